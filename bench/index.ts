@@ -8,13 +8,16 @@ import { DSP_NIC, DSP_WSZYSTKO, SciezkaDekodowania, type PrzelacznikiDsp } from 
 import type { WariantDetektora, WywolanieZdekodowane } from '../src/decoder/types';
 import { prawidloweWywolanie } from '../src/semantic/prawidlowe';
 import { mowaPolska, opisMaterialu, stereoZMono, tloRadiowe } from './material';
-import { main as dekoderCli } from '../bin/selvor-dekoder';
+import { main as dekoderCli } from '../bin/dekoder';
 
 const RATE = 48000;
 const BLOK = 4096;
 
 const POZIOMY = [0.5, 0.2, 0.08, 0.03, 0.012, 0.005];
-const SZUMY = [0, 0.01, 0.03, 0.1];
+/** Jakość odbioru: stosunek amplitudy tonu do amplitudy szumu białego w dB (null = bez szumu). */
+const ODSTEPY: (number | null)[] = [null, 12, 6, 0];
+/** Druga siatka: szum o stałej amplitudzie, niezależnie od głośności wywołania. */
+const SZUMY_STALE = [0, 0.01, 0.03, 0.1];
 const PRZEBIEGI = 3;
 
 const KINDS = [1, 2, 3, 4, 7];
@@ -24,6 +27,9 @@ interface Proba {
   adres: number;
   komenda: number;
 }
+
+const szumDla = (amp: number, odstepDb: number | null) =>
+  odstepDb === null ? 0 : amp * 10 ** (-odstepDb / 20);
 
 function proba(los: () => number, amp: number, noise: number, znieksztalcenia = false): Proba {
   const adres = 10 + Math.floor(los() * 990);
@@ -66,30 +72,34 @@ const trafione = (p: Proba, w: WywolanieZdekodowane[]) =>
 
 const proc = (a: number, b: number) => `${((100 * a) / b).toFixed(1)} %`;
 
-function siatka(): void {
-  console.log(
-    `\n1. Trafność: ${POZIOMY.length} poziomów × ${SZUMY.length} szumy × ${PRZEBIEGI} przebiegi, ${RATE} Hz`,
-  );
-  console.log('   (amplituda tonu; szum jednostajny o amplitudzie podanej w kolumnie; bez toru / z torem)');
-  const los = losowaZZiarna(20261223);
+function tabela(
+  tytul: string,
+  kolumny: string[],
+  szum: (amp: number, kolumna: number) => number,
+  ziarno: number,
+) {
+  console.log(tytul);
+  const los = losowaZZiarna(ziarno);
   let bez = 0;
   let z = 0;
   let wszystkie = 0;
-  console.log('   poziom  | ' + SZUMY.map((s) => `szum ${s.toFixed(3)}`.padEnd(13)).join(' | '));
+  console.log(
+    '   poziom  | ' + kolumny.map((k) => k.padEnd(11)).join(' | ') + '   (trafione bez toru / z torem)',
+  );
   for (const amp of POZIOMY) {
     const komorki: string[] = [];
-    for (const noise of SZUMY) {
+    for (let k = 0; k < kolumny.length; k++) {
       let kb = 0;
       let kz = 0;
       for (let r = 0; r < PRZEBIEGI; r++) {
-        const p = proba(los, amp, noise);
+        const p = proba(los, amp, szum(amp, k));
         if (trafione(p, dekoduj(p.probki, DSP_NIC))) kb++;
         if (trafione(p, dekoduj(p.probki, DSP_WSZYSTKO))) kz++;
       }
       bez += kb;
       z += kz;
       wszystkie += PRZEBIEGI;
-      komorki.push(`${kb}/${PRZEBIEGI}  ${kz}/${PRZEBIEGI}`.padEnd(13));
+      komorki.push(`${kb}/${PRZEBIEGI}  ${kz}/${PRZEBIEGI}`.padEnd(11));
     }
     console.log(`   ${amp.toFixed(3).padEnd(7)} | ${komorki.join(' | ')}`);
   }
@@ -97,27 +107,62 @@ function siatka(): void {
   console.log(`   Z torem obróbki:  ${proc(z, wszystkie)} (${z}/${wszystkie})`);
 }
 
+function siatka(): void {
+  tabela(
+    `\n1. Trafność: ${POZIOMY.length} poziomów × ${ODSTEPY.length} jakości odbioru × ${PRZEBIEGI} przebiegi, ${RATE} Hz, losowe adresy i komendy\n` +
+      '   (amplituda tonu; szum biały jednostajny: odstęp amplitudy tonu od amplitudy szumu)',
+    ODSTEPY.map((o) => (o === null ? 'bez szumu' : `${o} dB`)),
+    (amp, k) => szumDla(amp, ODSTEPY[k]),
+    20261223,
+  );
+  tabela(
+    '\n1a. Ta sama siatka z szumem o stałej amplitudzie (głośny szum pod cichym wywołaniem)',
+    SZUMY_STALE.map((s) => `szum ${s}`),
+    (_amp, k) => SZUMY_STALE[k],
+    20261224,
+  );
+  console.log('\n1b. Granica czułości: amplituda tonu 0,2, coraz silniejszy szum (po 10 wywołań)');
+  const los = losowaZZiarna(31);
+  const wiersze: string[] = [];
+  for (const odstep of [0, -3, -6, -9, -12, -15]) {
+    let kb = 0;
+    let kz = 0;
+    for (let r = 0; r < 10; r++) {
+      const p = proba(los, 0.2, szumDla(0.2, odstep));
+      if (trafione(p, dekoduj(p.probki, DSP_NIC))) kb++;
+      if (trafione(p, dekoduj(p.probki, DSP_WSZYSTKO))) kz++;
+    }
+    wiersze.push(`${odstep} dB: ${kb}/10 ${kz}/10`);
+  }
+  console.log(`   (bez toru / z torem)  ${wiersze.join('   ')}`);
+}
+
 function warianty(): void {
-  const N = 8;
-  console.log(`\n1b. Wybór detektora: ta sama siatka z torem, ${N} przebiegów na komórkę,`);
-  console.log('    czyste wywołania oraz z dryfem ±20 Hz, drżeniem 5 ms i zanikami 40 %');
+  const N = 6;
   const wariantyDet: WariantDetektora[] = [
     'prostokat-dokladna',
     'prostokat-prazek',
     'hann-dokladna',
     'hann-prazek',
   ];
-  for (const znieksztalcenia of [false, true]) {
-    const los = losowaZZiarna(znieksztalcenia ? 77 : 78);
-    const proby: Proba[] = [];
-    for (const amp of POZIOMY)
-      for (const noise of SZUMY)
-        for (let r = 0; r < N; r++) proby.push(proba(los, amp, noise, znieksztalcenia));
-    const wiersz = wariantyDet.map((d) => {
-      const ok = proby.filter((p) => trafione(p, dekoduj(p.probki, DSP_WSZYSTKO, d))).length;
-      return `${d}: ${proc(ok, proby.length)}`;
-    });
-    console.log(`    ${znieksztalcenia ? 'zniekształcone' : 'czyste       '}  ${wiersz.join('   ')}`);
+  console.log(
+    `\n1c. Wybór detektora tonów (${N} wywołań na komórkę; bez toru, bo tor ukrywa różnice w szumie)`,
+  );
+  const przypadki: [string, (los: () => number) => Proba][] = [
+    ['szum −14…−20 dB', (los) => proba(los, 0.05, szumDla(0.05, -14 - Math.floor(los() * 7)))],
+    [
+      'dryf ±20 Hz, drżenie 5 ms, zaniki 40 %, szum −12 dB',
+      (los) => proba(los, 0.05, szumDla(0.05, -12), true),
+    ],
+  ];
+  for (const [nazwa, gen] of przypadki) {
+    const los = losowaZZiarna(nazwa.length);
+    const proby = Array.from({ length: N * 10 }, () => gen(los));
+    const wiersz = wariantyDet.map(
+      (d) =>
+        `${d}: ${proc(proby.filter((p) => trafione(p, dekoduj(p.probki, DSP_NIC, d))).length, proby.length)}`,
+    );
+    console.log(`    ${nazwa.padEnd(50)} ${wiersz.join('   ')}`);
   }
 }
 
@@ -184,46 +229,45 @@ async function falszywe(): Promise<void> {
     console.log(`   POMINIĘTO: ${(e as Error).message}`);
     return;
   }
-  const wyniki = {
-    bez: [] as WywolanieZdekodowane[],
-    z: [] as WywolanieZdekodowane[],
-    surowe: { bez: 0, z: 0 },
-  };
+  const warianty: [string, PrzelacznikiDsp, WariantDetektora | undefined][] = [
+    ['bez toru', DSP_NIC, undefined],
+    ['z torem', DSP_WSZYSTKO, undefined],
+    ['bez toru, okno Hanna', DSP_NIC, 'hann-dokladna'],
+    ['z torem, okno Hanna', DSP_WSZYSTKO, 'hann-dokladna'],
+  ];
+  const prawidlowe = warianty.map(() => [] as WywolanieZdekodowane[]);
+  const wszystkie = warianty.map(() => 0);
   const kawalek = 5 * 60;
   for (let k = 0; k < MINUT / 5; k++) {
     const tlo = tloRadiowe({ rate: RATE, sekundy: kawalek, los: losowaZZiarna(100 + k), mowa });
-    for (const [klucz, dsp] of [
-      ['bez', DSP_NIC],
-      ['z', DSP_WSZYSTKO],
-    ] as const) {
+    const [l, p] = stereoZMono(tlo, k % 3 === 0 ? 'lewy' : k % 3 === 1 ? 'oba' : 'prawy-szum');
+    warianty.forEach(([, dsp, detektor], v) => {
       const s = new SciezkaDekodowania(
         RATE,
         (w) => {
-          wyniki.surowe[klucz]++;
-          if (prawidloweWywolanie(w)) wyniki[klucz].push({ ...w, tStart: w.tStart + k * kawalek });
+          wszystkie[v]++;
+          if (prawidloweWywolanie(w)) prawidlowe[v].push({ ...w, tStart: w.tStart + k * kawalek });
         },
         dsp,
+        STQC,
+        detektor ? { detektor } : {},
       );
-      const [l, p] = stereoZMono(tlo, k % 3 === 0 ? 'lewy' : k % 3 === 1 ? 'oba' : 'prawy-szum');
       for (let i = 0; i + BLOK <= l.length; i += BLOK) s.blok(l.slice(i, i + BLOK), p.slice(i, i + BLOK));
       s.koniec();
-    }
+    });
   }
-  for (const [klucz, nazwa] of [
-    ['bez', 'bez toru'],
-    ['z', 'z torem  '],
-  ] as const) {
-    const n = wyniki[klucz].length;
+  warianty.forEach(([nazwa], v) => {
+    const n = prawidlowe[v].length;
     console.log(
-      `   ${nazwa}: ${n} wywołań przechodzi filtr prawidłowości (${((n * 60) / MINUT).toFixed(1)} na godzinę); ` +
-        `wszystkich zdekodowanych ciągów: ${wyniki.surowe[klucz]}`,
+      `   ${nazwa.padEnd(22)} ${n} wywołań przechodzi filtr prawidłowości (${((n * 60) / MINUT).toFixed(1)} na godzinę); ` +
+        `wszystkich zdekodowanych ciągów: ${wszystkie[v]}`,
     );
-    for (const w of wyniki[klucz].slice(0, 10)) {
+    for (const w of prawidlowe[v].slice(0, 5)) {
       console.log(
         `      t=${w.tStart.toFixed(1)} s: ${w.adres}/${w.komenda} ${w.symboleAdresu.join('')} ${w.symboleKomendy?.join('')} pewność ${w.pewnosc}`,
       );
     }
-  }
+  });
 }
 
 async function pamiec(): Promise<void> {
@@ -259,14 +303,20 @@ async function pliki(sciezki: string[]): Promise<void> {
   process.exitCode = kod;
 }
 
+// Bez argumentów wszystkie pomiary; `--trafnosc`, `--szybkosc`, `--falszywe`, `--pamiec` wybierają część.
 const argumenty = process.argv.slice(2);
-if (argumenty.length > 0) {
-  await pliki(argumenty);
+const czesci = new Set(argumenty.filter((a) => a.startsWith('--')).map((a) => a.slice(2)));
+const sciezki = argumenty.filter((a) => !a.startsWith('--'));
+const czy = (nazwa: string) => czesci.size === 0 || czesci.has(nazwa);
+if (sciezki.length > 0) {
+  await pliki(sciezki);
 } else {
   console.log('Selvor — pomiary dekodera');
-  siatka();
-  warianty();
-  szybkosc();
-  await falszywe();
-  await pamiec();
+  if (czy('trafnosc')) {
+    siatka();
+    warianty();
+  }
+  if (czy('szybkosc')) szybkosc();
+  if (czy('falszywe')) await falszywe();
+  if (czy('pamiec')) await pamiec();
 }

@@ -12,7 +12,7 @@ mkdirSync(dist, { recursive: true });
 const wspolne = { bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'warning' };
 await build({
   ...wspolne,
-  entryPoints: [join(korzen, 'bin/selvor-dekoder.ts')],
+  entryPoints: [join(korzen, 'bin/dekoder.ts')],
   outfile: join(dist, 'selvor-dekoder.mjs'),
 });
 await build({

@@ -236,21 +236,37 @@ describe('dekoder strumienia', () => {
   });
 
   it('ramki ledwie ponad progiem dominacji dają pewność 40', () => {
+    // Tony na prążkach okna (50 Hz przy 441 próbkach): moce są dokładnie kwadratami amplitud.
+    const profil = {
+      ...STQC,
+      tony: [
+        ['0', 1000],
+        ['1', 1200],
+        ['2', 1450],
+        ['3', 1800],
+        ['4', 2100],
+      ] as const,
+    };
     // Cztery tony naraz, jeden silniejszy o √3,04: przewaga nad medianą tuż ponad 3.
-    const n = Math.round(0.6 * RATE);
-    const x = new Float64Array(n + Math.round(0.5 * RATE));
-    const a = 0.1;
-    for (let i = 0; i < n; i++) {
+    const x = new Float64Array(Math.round(0.6 * RATE));
+    for (let i = 0; i < x.length; i++) {
       const t = i / RATE;
       x[i] =
-        a * Math.sqrt(3.04) * Math.sin(2 * Math.PI * 1197 * t) +
-        a * Math.sin(2 * Math.PI * 980 * t + 1) +
-        a * Math.sin(2 * Math.PI * 1446 * t + 2) +
-        a * Math.sin(2 * Math.PI * 1795 * t + 3);
+        0.1 * Math.sqrt(3.04) * Math.sin(2 * Math.PI * 1200 * t) +
+        0.1 * Math.sin(2 * Math.PI * 1000 * t + 1) +
+        0.1 * Math.sin(2 * Math.PI * 1450 * t + 2) +
+        0.1 * Math.sin(2 * Math.PI * 1800 * t + 3);
     }
-    const [w] = dekodujKawalkami(x, [4096]);
-    expect(w.symboleAdresu).toEqual(['1']);
-    expect(w.pewnosc).toBe(40);
+    const wynik: WywolanieZdekodowane[] = [];
+    const d = new DekoderStrumienia((w) => wynik.push(w), profil, {
+      rate: RATE,
+      detektor: 'prostokat-prazek',
+    });
+    d.feed(x);
+    d.koniec();
+    expect(wynik).toHaveLength(1);
+    expect(wynik[0].symboleAdresu).toEqual(['1']);
+    expect(wynik[0].pewnosc).toBe(40);
   });
 });
 

@@ -105,6 +105,19 @@ describe('Biquad i projekt filtrów', () => {
     expect([s.z1, s.z2]).toEqual([0, 0]);
   });
 
+  it.each([
+    [700, 48000],
+    [2600, 44100],
+    [1000, 22050],
+    [333.3, 8000],
+  ])('sekcje %s Hz przy %i Hz: b2 = b0 i b1 = ±2·b0 dokładnie', (f0, rate) => {
+    const hp = gornoprzepustowy(f0, rate);
+    const lp = dolnoprzepustowy(f0, rate);
+    expect([hp.b2, hp.b1]).toEqual([hp.b0, -2 * hp.b0]);
+    expect([lp.b2, lp.b1]).toEqual([lp.b0, 2 * lp.b0]);
+    expect(gornoprzepustowy(f0, rate, 2).a2).not.toBe(hp.a2);
+  });
+
   it('kaskada tłumi przydźwięk sieci i syk, a przepuszcza tony STQC', () => {
     const kaskada = () => [
       gornoprzepustowy(700, R),
@@ -272,8 +285,8 @@ describe('TorDsp: przetwarzanie', () => {
 
 /** Prosty wzorzec toru zbudowany wprost z czterech sekcji, próbka po próbce. */
 class TorWzorcowy {
-  hp = [gornoprzepustowy(0, 1), gornoprzepustowy(0, 1)];
-  lp = [dolnoprzepustowy(0, 1), dolnoprzepustowy(0, 1)];
+  hp: Biquad[];
+  lp: Biquad[];
   bufor: number[];
   bpos = 0;
   sredniaKw = 0;

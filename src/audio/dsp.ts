@@ -121,6 +121,26 @@ function nalozOpcje(opcje: Partial<OpcjeDsp> | undefined): Readonly<OpcjeDsp> {
   return Object.freeze(o) as unknown as Readonly<OpcjeDsp>;
 }
 
+/** Minimum ośmiu wpisów historii; puste wpisy to +∞, więc nie wpływają na wynik. */
+function minimumHistorii(h: Float64Array): number {
+  let m = h[0];
+  for (let j = 1; j < HISTORIA_BLOKOW; j++) if (h[j] < m) m = h[j];
+  return m;
+}
+
+// Indeksy tablicy roboczej toru (stany zmiennoprzecinkowe pętli).
+// Stany trzymamy w tablicy, a nie w zmiennych pętli: kod OSR silnika V8 pakowałby
+// takie zmienne w obiekty liczb przy każdej próbce.
+const R_FILTR = 0; // 0–7: z1, z2 kolejnych sekcji hp1, hp2, lp1, lp2
+const R_SREDNIA = 8;
+const R_BLOK_MIN = 9;
+const R_PRZEPUSZCZENIE = 10;
+const R_WZMOCNIENIE = 11;
+const R_TLO = 12;
+const R_MIN_HISTORII = 13;
+const R_PROG_TLA = 14;
+const R_ROZMIAR = 15;
+
 export class TorDsp {
   readonly rate: number;
   readonly o: Readonly<OpcjeDsp>;
@@ -150,8 +170,8 @@ export class TorDsp {
 
   blokMin = Infinity;
   blokLicznik = 0;
-  /** Minima kolejnych bloków, najwyżej 8; zapełnia się od zera. */
-  readonly historiaMin: number[] = [];
+  /** Minima ostatnich 8 bloków; wpis jeszcze pusty ma wartość +∞. */
+  readonly historiaMin = new Float64Array(HISTORIA_BLOKOW).fill(Infinity);
   blokIdx = 0;
   pomijaj: number;
   tlo = 0;
@@ -163,6 +183,8 @@ export class TorDsp {
   przepuszczenie: number;
 
   wzmocnienie = 1;
+
+  private readonly rob = new Float64Array(R_ROZMIAR);
 
   constructor(rate?: number, opcje?: Partial<OpcjeDsp>) {
     this.rate = rate || 22050;
@@ -205,53 +227,60 @@ export class TorDsp {
     const n = wejscie.length;
     const wyjscie = new Float32Array(n);
     const o = this.o;
-    const filtr = o.filtr;
-    const bramka = o.bramka;
-    const agc = o.agc;
-    const prog = o.progBramki;
-    const tlumienie = o.tlumienieBramki;
-    const cel = o.celAgc;
-    const maxW = o.maxWzmocnienie;
-    const minW = o.minWzmocnienie;
-
-    // Pętla gorąca: współczynniki i stany sekcji w zmiennych lokalnych, zapis z powrotem na końcu.
-    const s1 = this.hp1;
-    const s2 = this.hp2;
-    const s3 = this.lp1;
-    const s4 = this.lp2;
-    const { b0: b01, b1: b11, b2: b21, a1: a11, a2: a21 } = s1;
-    const { b0: b02, b1: b12, b2: b22, a1: a12, a2: a22 } = s2;
-    const { b0: b03, b1: b13, b2: b23, a1: a13, a2: a23 } = s3;
-    const { b0: b04, b1: b14, b2: b24, a1: a14, a2: a24 } = s4;
-    let { z1: z11, z2: z21 } = s1;
-    let { z1: z12, z2: z22 } = s2;
-    let { z1: z13, z2: z23 } = s3;
-    let { z1: z14, z2: z24 } = s4;
-
-    const wspAtak = this.wspAtak;
-    const wspZanik = this.wspZanik;
-    const wspBramki = this.wspBramki;
-    const wspAgc = this.wspAgc;
-    const blokDlugosc = this.blokDlugosc;
-    const trzymanieProbek = this.trzymanieProbek;
+    const filtr = !!o.filtr;
+    const bramka = !!o.bramka;
+    const agc = !!o.agc;
+    const prog = +o.progBramki;
+    const tlumienie = +o.tlumienieBramki;
+    const cel = +o.celAgc;
+    const minW = +o.minWzmocnienie;
+    const maxW = +o.maxWzmocnienie;
+    // Sekcje w parach są identyczne, a w projekcie RBJ b2 = b0 i b1 = ±2·b0 dokładnie
+    // (połowienie nie zaokrągla): x mnożymy tylko przez b0, wynik jest ten sam co z próbka().
+    const hb0 = +this.hp1.b0;
+    const ha1 = +this.hp1.a1;
+    const ha2 = +this.hp1.a2;
+    const lb0 = +this.lp1.b0;
+    const la1 = +this.lp1.a1;
+    const la2 = +this.lp1.a2;
+    const wspAtak = +this.wspAtak;
+    const wspZanik = +this.wspZanik;
+    const wspBramki = +this.wspBramki;
+    const wspAgc = +this.wspAgc;
+    const s = this.rob;
     const bufor = this.bufor;
-    const opoznienie = this.opoznienie;
     const historia = this.historiaMin;
+    const blokDlugosc = this.blokDlugosc | 0;
+    const trzymanieProbek = this.trzymanieProbek | 0;
+    const opoznienie = this.opoznienie | 0;
 
-    let sredniaKw = this.sredniaKw;
-    let zainicjowany = this.zainicjowany;
-    let obwiednia = this.obwiednia;
-    let blokMin = this.blokMin;
-    let blokLicznik = this.blokLicznik;
-    let blokIdx = this.blokIdx;
-    let pomijaj = this.pomijaj;
-    let minHistorii = this.minHistorii;
-    let tlo = this.tlo;
-    let otwarta = this.otwarta;
-    let trzymanie = this.trzymanie;
-    let przepuszczenie = this.przepuszczenie;
-    let wzmocnienie = this.wzmocnienie;
-    let bpos = this.bpos;
+    // Stan z pól do tablicy roboczej; po bloku z powrotem.
+    const h1 = this.hp1;
+    const h2 = this.hp2;
+    const l1 = this.lp1;
+    const l2 = this.lp2;
+    s[R_FILTR] = h1.z1;
+    s[R_FILTR + 1] = h1.z2;
+    s[R_FILTR + 2] = h2.z1;
+    s[R_FILTR + 3] = h2.z2;
+    s[R_FILTR + 4] = l1.z1;
+    s[R_FILTR + 5] = l1.z2;
+    s[R_FILTR + 6] = l2.z1;
+    s[R_FILTR + 7] = l2.z2;
+    s[R_SREDNIA] = this.sredniaKw;
+    s[R_BLOK_MIN] = this.blokMin;
+    s[R_PRZEPUSZCZENIE] = this.przepuszczenie;
+    s[R_WZMOCNIENIE] = this.wzmocnienie;
+    s[R_TLO] = this.tlo;
+    s[R_MIN_HISTORII] = this.minHistorii;
+    s[R_PROG_TLA] = this.tlo * prog;
+    let zainicjowany = !!this.zainicjowany;
+    let blokLicznik = this.blokLicznik | 0;
+    let blokIdx = this.blokIdx | 0;
+    let pomijaj = this.pomijaj | 0;
+    let otwarta = !!this.otwarta;
+    let trzymanie = this.trzymanie | 0;
+    let bpos = this.bpos | 0;
 
     for (let i = 0; i < n; i++) {
       let x = wejscie[i];
@@ -259,74 +288,89 @@ export class TorDsp {
       if (x - x !== 0) x = 0;
 
       if (filtr) {
-        let y = b01 * x + z11;
-        z11 = b11 * x - a11 * y + z21;
-        z21 = b21 * x - a21 * y;
-        x = y;
-        y = b02 * x + z12;
-        z12 = b12 * x - a12 * y + z22;
-        z22 = b22 * x - a22 * y;
-        x = y;
-        y = b03 * x + z13;
-        z13 = b13 * x - a13 * y + z23;
-        z23 = b23 * x - a23 * y;
-        x = y;
-        y = b04 * x + z14;
-        z14 = b14 * x - a14 * y + z24;
-        z24 = b24 * x - a24 * y;
-        x = y;
+        let t = hb0 * x;
+        let y = t + s[R_FILTR];
+        s[R_FILTR] = -(t + t) - ha1 * y + s[R_FILTR + 1];
+        s[R_FILTR + 1] = t - ha2 * y;
+        t = hb0 * y;
+        y = t + s[R_FILTR + 2];
+        s[R_FILTR + 2] = -(t + t) - ha1 * y + s[R_FILTR + 3];
+        s[R_FILTR + 3] = t - ha2 * y;
+        t = lb0 * y;
+        y = t + s[R_FILTR + 4];
+        s[R_FILTR + 4] = t + t - la1 * y + s[R_FILTR + 5];
+        s[R_FILTR + 5] = t - la2 * y;
+        t = lb0 * y;
+        x = t + s[R_FILTR + 6];
+        s[R_FILTR + 6] = t + t - la1 * x + s[R_FILTR + 7];
+        s[R_FILTR + 7] = t - la2 * x;
       }
 
       // Obwiednia RMS: szum ma szczyty prawie jak ton, ale dużo mniej energii.
       const k = x * x;
+      let sk = s[R_SREDNIA];
       if (!zainicjowany) {
-        sredniaKw = k;
+        sk = k;
         zainicjowany = true;
       }
-      sredniaKw = k + (k > sredniaKw ? wspAtak : wspZanik) * (sredniaKw - k);
-      obwiednia = Math.sqrt(sredniaKw);
+      sk = k + (k > sk ? wspAtak : wspZanik) * (sk - k);
+      s[R_SREDNIA] = sk;
+      const obwiednia = Math.sqrt(sk);
 
       // Tło ze statystyki minimów: okno dłuższe niż wywołanie zawsze trzyma kawałek ciszy.
+      // Tło i próg liczymy na nowo tylko wtedy, gdy zmienia się któreś minimum.
+      let nowyMin = false;
       if (pomijaj > 0) pomijaj--;
-      else if (obwiednia < blokMin) blokMin = obwiednia;
-      if (++blokLicznik >= blokDlugosc) {
-        historia[blokIdx] = blokMin;
-        blokIdx = (blokIdx + 1) % HISTORIA_BLOKOW;
-        blokMin = Infinity;
-        blokLicznik = 0;
-        minHistorii = Infinity;
-        for (let j = 0; j < historia.length; j++) if (historia[j] < minHistorii) minHistorii = historia[j];
+      else if (obwiednia < s[R_BLOK_MIN]) {
+        s[R_BLOK_MIN] = obwiednia;
+        nowyMin = true;
       }
-      const m = blokMin < minHistorii ? blokMin : minHistorii;
-      tlo = m === Infinity ? 0 : m < MIN_TLO ? MIN_TLO : m;
+      if (++blokLicznik >= blokDlugosc) {
+        historia[blokIdx] = s[R_BLOK_MIN];
+        blokIdx = (blokIdx + 1) % HISTORIA_BLOKOW;
+        s[R_BLOK_MIN] = Infinity;
+        blokLicznik = 0;
+        s[R_MIN_HISTORII] = minimumHistorii(historia);
+        nowyMin = true;
+      }
+      if (nowyMin) {
+        const m = s[R_BLOK_MIN] < s[R_MIN_HISTORII] ? s[R_BLOK_MIN] : s[R_MIN_HISTORII];
+        const tlo = m === Infinity ? 0 : m < MIN_TLO ? MIN_TLO : m;
+        s[R_TLO] = tlo;
+        s[R_PROG_TLA] = tlo * prog;
+      }
 
       if (!bramka) otwarta = true;
-      else if (obwiednia > tlo * prog) {
+      else if (obwiednia > s[R_PROG_TLA]) {
         otwarta = true;
         trzymanie = trzymanieProbek;
       } else if (trzymanie > 0) trzymanie--;
       else otwarta = false;
 
       const celBramki = otwarta ? 1 : tlumienie;
-      przepuszczenie = celBramki + wspBramki * (przepuszczenie - celBramki);
+      const p = celBramki + wspBramki * (s[R_PRZEPUSZCZENIE] - celBramki);
+      s[R_PRZEPUSZCZENIE] = p;
 
       // Wyprzedzenie: decyzja z bieżącej próbki, wzmocnienie na próbce sprzed opóźnienia.
       const opozniona = bufor[bpos];
       bufor[bpos] = x;
       if (++bpos >= opoznienie) bpos = 0;
-      let y = opozniona * przepuszczenie;
+      let y = opozniona * p;
 
       if (agc) {
         // Przy zamkniętej bramce wzmocnienie stoi, żeby nie podnosić szumu do poziomu sygnału.
+        let w = s[R_WZMOCNIENIE];
         if (otwarta && obwiednia > MIN_POZIOM) {
-          let poziom = 2 * tlo > obwiednia ? 2 * tlo : obwiednia;
+          const tlo2 = 2 * s[R_TLO];
+          let poziom = tlo2 > obwiednia ? tlo2 : obwiednia;
           if (poziom < MIN_POZIOM) poziom = MIN_POZIOM;
           let chciane = cel / poziom;
           if (chciane < minW) chciane = minW;
           else if (chciane > maxW) chciane = maxW;
-          wzmocnienie = chciane + wspAgc * (wzmocnienie - chciane);
+          w = chciane + wspAgc * (w - chciane);
+          s[R_WZMOCNIENIE] = w;
         }
-        y *= wzmocnienie;
+        y *= w;
       }
 
       // Przesterowanie zafałszowałoby pomiar mocy tonów.
@@ -336,27 +380,28 @@ export class TorDsp {
       wyjscie[i] = y;
     }
 
-    s1.z1 = z11;
-    s1.z2 = z21;
-    s2.z1 = z12;
-    s2.z2 = z22;
-    s3.z1 = z13;
-    s3.z2 = z23;
-    s4.z1 = z14;
-    s4.z2 = z24;
-    this.sredniaKw = sredniaKw;
+    h1.z1 = s[R_FILTR];
+    h1.z2 = s[R_FILTR + 1];
+    h2.z1 = s[R_FILTR + 2];
+    h2.z2 = s[R_FILTR + 3];
+    l1.z1 = s[R_FILTR + 4];
+    l1.z2 = s[R_FILTR + 5];
+    l2.z1 = s[R_FILTR + 6];
+    l2.z2 = s[R_FILTR + 7];
+    this.sredniaKw = s[R_SREDNIA];
+    // Ta sama wartość co ostatnia obwiednia w pętli.
+    if (n > 0) this.obwiednia = Math.sqrt(s[R_SREDNIA]);
+    this.blokMin = s[R_BLOK_MIN];
+    this.przepuszczenie = s[R_PRZEPUSZCZENIE];
+    this.wzmocnienie = s[R_WZMOCNIENIE];
+    this.tlo = s[R_TLO];
+    this.minHistorii = s[R_MIN_HISTORII];
     this.zainicjowany = zainicjowany;
-    this.obwiednia = obwiednia;
-    this.blokMin = blokMin;
     this.blokLicznik = blokLicznik;
     this.blokIdx = blokIdx;
     this.pomijaj = pomijaj;
-    this.minHistorii = minHistorii;
-    this.tlo = tlo;
     this.otwarta = otwarta;
     this.trzymanie = trzymanie;
-    this.przepuszczenie = przepuszczenie;
-    this.wzmocnienie = wzmocnienie;
     this.bpos = bpos;
     return wyjscie;
   }

@@ -4,12 +4,13 @@ import { STQC } from './profiles';
 import type { OpcjeDekodera, Przebieg, WariantDetektora } from './types';
 
 /**
- * Wariant wybrany pomiarem (siatka poziomów i szumów w benchmarku): okno Hanna
- * z dokładną częstotliwością tonu. Okno Hanna tłumi przeciek widma z sąsiednich
- * tonów i szumu, a dokładna częstotliwość nie traci mocy na tonach leżących
- * między prążkami (980, 1197, 1446, 1795 i 2105 Hz nie trafiają w siatkę 50 Hz).
+ * Wariant wybrany pomiarem (benchmark): okno prostokątne z dokładną częstotliwością
+ * tonu. Przy tonach odległych o ponad 200 Hz przeciek okna prostokątnego nie szkodzi,
+ * a jego węższe pasmo szumowe daje lepszy odstęp w szumie niż okno Hanna; dokładna
+ * częstotliwość nie traci mocy na tonach między prążkami siatki 50 Hz. Na tle
+ * radiowym bez wywołań daje też mniej fałszywych ciągów tonów.
  */
-export const WARIANT_DOMYSLNY: WariantDetektora = 'hann-dokladna';
+export const WARIANT_DOMYSLNY: WariantDetektora = 'prostokat-dokladna';
 
 const oknaHanna = new Map<number, Float64Array>();
 
@@ -139,10 +140,18 @@ export class AnalizatorRamek {
     this.posortowane = new Float64Array(profil.tony.length);
   }
 
-  /** Moce wszystkich tonów ramki; cztery pętle Goertzla naraz, bo są niezależne. */
-  private liczMoce(x: Float64Array): void {
+  /**
+   * Moce wszystkich tonów ramki od `pos`, z oknem (jeśli jest) mnożonym w locie.
+   * Cztery pętle Goertzla naraz, bo są od siebie niezależne.
+   */
+  private liczMoce(dane: Float64Array, pos: number): void {
     const win = this.p.win;
     const wsp = this.wsp;
+    const moce = this.moce;
+    const x = this.robocze;
+    const w = this.okno;
+    if (w) for (let i = 0; i < win; i++) x[i] = dane[pos + i] * w[i];
+    else for (let i = 0; i < win; i++) x[i] = dane[pos + i];
     const n = wsp.length;
     let k = 0;
     for (; k + 4 <= n; k += 4) {
@@ -173,10 +182,10 @@ export class AnalizatorRamek {
         e2 = e1;
         e1 = e;
       }
-      this.moce[k] = Math.max(0, a1 * a1 + a2 * a2 - c0 * a1 * a2);
-      this.moce[k + 1] = Math.max(0, b1 * b1 + b2 * b2 - c1 * b1 * b2);
-      this.moce[k + 2] = Math.max(0, d1 * d1 + d2 * d2 - c2 * d1 * d2);
-      this.moce[k + 3] = Math.max(0, e1 * e1 + e2 * e2 - c3 * e1 * e2);
+      moce[k] = Math.max(0, a1 * a1 + a2 * a2 - c0 * a1 * a2);
+      moce[k + 1] = Math.max(0, b1 * b1 + b2 * b2 - c1 * b1 * b2);
+      moce[k + 2] = Math.max(0, d1 * d1 + d2 * d2 - c2 * d1 * d2);
+      moce[k + 3] = Math.max(0, e1 * e1 + e2 * e2 - c3 * e1 * e2);
     }
     for (; k < n; k++) {
       const c = wsp[k];
@@ -187,7 +196,7 @@ export class AnalizatorRamek {
         s2 = s1;
         s1 = s;
       }
-      this.moce[k] = Math.max(0, s1 * s1 + s2 * s2 - c * s1 * s2);
+      moce[k] = Math.max(0, s1 * s1 + s2 * s2 - c * s1 * s2);
     }
   }
 
@@ -201,20 +210,24 @@ export class AnalizatorRamek {
     const poziom = Math.min(1, rms * 4);
     if (!(poziom >= minPoziom && rms > 0.15 * this.maxRms && rms > 0.0001)) return null;
 
-    const x = this.robocze;
-    const w = this.okno;
-    if (w) for (let i = 0; i < win; i++) x[i] = dane[pos + i] * w[i];
-    else for (let i = 0; i < win; i++) x[i] = dane[pos + i];
-    this.liczMoce(x);
-
+    this.liczMoce(dane, pos);
     const moce = this.moce;
+    const n = moce.length;
     let idx = 0;
-    for (let k = 1; k < moce.length; k++) if (moce[k] > moce[idx]) idx = k;
+    for (let k = 1; k < n; k++) if (moce[k] > moce[idx]) idx = k;
     const max = moce[idx];
+    // Mediana: element ⌊n/2⌋ po posortowaniu rosnąco (sortowanie przez wstawianie, n ≤ 12).
     const sort = this.posortowane;
-    sort.set(moce);
-    sort.sort();
-    let mediana = sort[Math.floor(sort.length / 2)];
+    for (let k = 0; k < n; k++) {
+      const v = moce[k];
+      let j = k - 1;
+      while (j >= 0 && sort[j] > v) {
+        sort[j + 1] = sort[j];
+        j--;
+      }
+      sort[j + 1] = v;
+    }
+    let mediana = sort[n >> 1];
     if (mediana === 0) mediana = 0.000000000001;
     if (!(max > dominacja * mediana)) return null;
 
