@@ -37,7 +37,10 @@ export default tseslint.config(
           paths: wbudowaneNode.map((name) => ({ name, message: 'Kod w src/ nie używa modułów Node.' })),
           patterns: [
             { group: ['**/app/**', '**/app'], message: 'Kod w src/ nie importuje z app/.' },
-            { group: ['**/test/**', '**/bench/**', '**/bin/**'], message: 'Kod w src/ nie importuje narzędzi.' },
+            {
+              group: ['**/test/**', '**/bench/**', '**/bin/**'],
+              message: 'Kod w src/ nie importuje narzędzi.',
+            },
           ],
         },
       ],
@@ -89,7 +92,9 @@ export default tseslint.config(
         'error',
         {
           paths: wbudowaneNode.map((name) => ({ name, message: 'Kontrakt jest czysty.' })),
-          patterns: [{ group: ['**/host/**', '**/okno/**'], message: 'Kontrakt nie importuje hosta ani okna.' }],
+          patterns: [
+            { group: ['**/host/**', '**/okno/**'], message: 'Kontrakt nie importuje hosta ani okna.' },
+          ],
         },
       ],
     },

@@ -361,7 +361,10 @@ class TorWzorcowy {
       if (this.otwarta && this.obwiednia > 0.00001) {
         const poziom = Math.max(this.obwiednia, 2 * this.tlo, 0.00001);
         const chciane = Math.min(o.maxWzmocnienie, Math.max(o.minWzmocnienie, o.celAgc / poziom));
-        this.wzmocnienie = chciane + Math.exp(-1 / (0.15 * rate)) * (this.wzmocnienie - chciane);
+        this.wzmocnienie =
+          chciane < this.wzmocnienie
+            ? chciane
+            : chciane + Math.exp(-1 / (0.15 * rate)) * (this.wzmocnienie - chciane);
       }
       y *= this.wzmocnienie;
     }
@@ -519,6 +522,31 @@ describe('TorDsp: AGC', () => {
     expect(st.bramkaOtwarta).toBe(true);
     expect(Math.abs(st.obwiednia / obwiednia - 1)).toBeLessThan(0.02);
     expect(Math.abs(st.wzmocnienie / oczekiwane - 1)).toBeLessThan(0.02);
+  });
+
+  it('mocne wywołanie po cichym nie wychodzi przesterowane: wzmocnienie spada od razu, rośnie powoli', () => {
+    const t1 = 2 * R;
+    const t2 = t1 + R;
+    const t3 = t2 + R;
+    const s = szum(t3 + R / 2, 0.001, 65);
+    // t1–t2 cichy ton, t3 mocny.
+    dodajTon(s, 1446, 0.01 / obwiedniaTonu, t1, t2);
+    dodajTon(s, 1795, 0.5 / obwiedniaTonu, t3, t3 + R / 2);
+    const tor = new TorDsp(R, { filtr: false });
+    tor.przetworz(s.subarray(0, t3));
+    // Po cichym wywołaniu bramka zamknięta, a wzmocnienie stoi wysoko.
+    expect(tor.stan().bramkaOtwarta).toBe(false);
+    expect(tor.wzmocnienie).toBeGreaterThan(14);
+    const wy = tor.przetworz(s.subarray(t3));
+    // Mocny ton od pierwszej próbki na wyjściu ma poziom bliski celu, bez obcinania do ±0,99.
+    const poczatek = tor.opoznienie;
+    expect(Math.max(...Array.from(wy.subarray(poczatek), Math.abs))).toBeLessThan(0.4);
+    expect(rms(wy, poczatek, poczatek + 4800)).toBeGreaterThan(0.1);
+    expect(tor.wzmocnienie).toBeCloseTo(0.16 / tor.obwiednia, 3);
+    // Po mocnym wywołaniu wzmocnienie wraca w górę powoli (150 ms): zostaje za celem.
+    tor.przetworz(szum(R / 10, 0.001, 66));
+    expect(tor.stan().bramkaOtwarta).toBe(true);
+    expect(tor.wzmocnienie).toBeLessThan(0.8 * Math.min(25, 0.16 / tor.poziomDoAgc()));
   });
 
   it('przy zamkniętej bramce wzmocnienie stoi', () => {

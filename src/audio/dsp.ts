@@ -121,25 +121,26 @@ function nalozOpcje(opcje: Partial<OpcjeDsp> | undefined): Readonly<OpcjeDsp> {
   return Object.freeze(o) as unknown as Readonly<OpcjeDsp>;
 }
 
-/** Minimum ośmiu wpisów historii; puste wpisy to +∞, więc nie wpływają na wynik. */
-function minimumHistorii(h: Float64Array): number {
-  let m = h[0];
-  for (let j = 1; j < HISTORIA_BLOKOW; j++) if (h[j] < m) m = h[j];
-  return m;
-}
+// Indeksy stanu między blokami.
+const S_SREDNIA = 0;
+const S_OBWIEDNIA = 1;
+const S_BLOK_MIN = 2;
+const S_MIN_HISTORII = 3;
+const S_TLO = 4;
+const S_PRZEPUSZCZENIE = 5;
+const S_WZMOCNIENIE = 6;
+const L_ZAINICJOWANY = 0;
+const L_BLOK_LICZNIK = 1;
+const L_BLOK_IDX = 2;
+const L_POMIJAJ = 3;
+const L_OTWARTA = 4;
+const L_TRZYMANIE = 5;
+const L_BPOS = 6;
 
-// Indeksy tablicy roboczej toru (stany zmiennoprzecinkowe pętli).
-// Stany trzymamy w tablicy, a nie w zmiennych pętli: kod OSR silnika V8 pakowałby
-// takie zmienne w obiekty liczb przy każdej próbce.
-const R_FILTR = 0; // 0–7: z1, z2 kolejnych sekcji hp1, hp2, lp1, lp2
-const R_SREDNIA = 8;
-const R_BLOK_MIN = 9;
-const R_PRZEPUSZCZENIE = 10;
-const R_WZMOCNIENIE = 11;
-const R_TLO = 12;
-const R_MIN_HISTORII = 13;
-const R_PROG_TLA = 14;
-const R_ROZMIAR = 15;
+// Stała modułu zamiast globalnego Infinity: jej odczyt nie potrzebuje informacji o typach.
+const BRAK = Infinity;
+const MIN_Y = -LIMIT;
+const ODCINEK = 256;
 
 export class TorDsp {
   readonly rate: number;
@@ -162,29 +163,58 @@ export class TorDsp {
   readonly wspAgc: number;
 
   readonly bufor: Float64Array;
-  bpos = 0;
-
-  sredniaKw = 0;
-  zainicjowany = false;
-  obwiednia = 0;
-
-  blokMin = Infinity;
-  blokLicznik = 0;
   /** Minima ostatnich 8 bloków; wpis jeszcze pusty ma wartość +∞. */
   readonly historiaMin = new Float64Array(HISTORIA_BLOKOW).fill(Infinity);
-  blokIdx = 0;
-  pomijaj: number;
-  tlo = 0;
-  /** Minimum z historii, odświeżane tylko przy zamknięciu bloku. */
-  private minHistorii = Infinity;
 
-  otwarta = false;
-  trzymanie = 0;
-  przepuszczenie: number;
+  // Stan między blokami trzymamy w tablicach typowanych: zwykłe pola zmieniałyby przy
+  // pierwszym zapisie reprezentację (całkowita → zmiennoprzecinkowa), a V8 wycofywałby
+  // wtedy skompilowany kod pętli.
+  private readonly st = Float64Array.of(0, 0, Infinity, Infinity, 0, 0, 1);
+  private readonly lt = new Int32Array(7);
 
-  wzmocnienie = 1;
-
-  private readonly rob = new Float64Array(R_ROZMIAR);
+  get sredniaKw(): number {
+    return this.st[S_SREDNIA];
+  }
+  get obwiednia(): number {
+    return this.st[S_OBWIEDNIA];
+  }
+  get blokMin(): number {
+    return this.st[S_BLOK_MIN];
+  }
+  /** Minimum z historii, odświeżane przy zamknięciu bloku. */
+  get minHistorii(): number {
+    return this.st[S_MIN_HISTORII];
+  }
+  get tlo(): number {
+    return this.st[S_TLO];
+  }
+  get przepuszczenie(): number {
+    return this.st[S_PRZEPUSZCZENIE];
+  }
+  get wzmocnienie(): number {
+    return this.st[S_WZMOCNIENIE];
+  }
+  get zainicjowany(): boolean {
+    return this.lt[L_ZAINICJOWANY] !== 0;
+  }
+  get blokLicznik(): number {
+    return this.lt[L_BLOK_LICZNIK];
+  }
+  get blokIdx(): number {
+    return this.lt[L_BLOK_IDX];
+  }
+  get pomijaj(): number {
+    return this.lt[L_POMIJAJ];
+  }
+  get otwarta(): boolean {
+    return this.lt[L_OTWARTA] !== 0;
+  }
+  get trzymanie(): number {
+    return this.lt[L_TRZYMANIE];
+  }
+  get bpos(): number {
+    return this.lt[L_BPOS];
+  }
 
   constructor(rate?: number, opcje?: Partial<OpcjeDsp>) {
     this.rate = rate || 22050;
@@ -198,13 +228,13 @@ export class TorDsp {
     this.opoznienie = Math.max(1, probki(o.wyprzedzenieMs, r));
     this.trzymanieProbek = probki(o.trzymanieMs, r);
     this.blokDlugosc = Math.max(1, probki(BLOK_MS, r));
-    this.pomijaj = probki(POMIJANIE_MS, r);
+    this.lt[L_POMIJAJ] = probki(POMIJANIE_MS, r);
     this.wspAtak = wspolczynnik(ATAK_MS, r);
     this.wspZanik = wspolczynnik(ZANIK_MS, r);
     this.wspBramki = wspolczynnik(WYGLADZANIE_BRAMKI_MS, r);
     this.wspAgc = wspolczynnik(WYGLADZANIE_AGC_MS, r);
     this.bufor = new Float64Array(this.opoznienie);
-    this.przepuszczenie = o.tlumienieBramki;
+    this.st[S_PRZEPUSZCZENIE] = o.tlumienieBramki;
   }
 
   /** Poziom, do którego równa AGC: nigdy samo tło ani zero. */
@@ -226,6 +256,23 @@ export class TorDsp {
   przetworz(wejscie: ArrayLike<number>): Float32Array {
     const n = wejscie.length;
     const wyjscie = new Float32Array(n);
+    // Krótkie odcinki kończące się też na granicy bloku estymatora tła: zamknięcie bloku
+    // idzie na końcu odcinka, a pierwsze wywołanie odcinka kończy się jeszcze
+    // w interpreterze, więc V8 zna typy całej funkcji, zanim ją skompiluje.
+    const lt = this.lt;
+    const blokDlugosc = this.blokDlugosc;
+    for (let od = 0; od < n;) {
+      const granica = od + blokDlugosc - lt[L_BLOK_LICZNIK];
+      const limit = od + ODCINEK;
+      let doP = granica < limit ? granica : limit;
+      if (doP > n) doP = n;
+      this.odcinek(wejscie, wyjscie, od, doP);
+      od = doP;
+    }
+    return wyjscie;
+  }
+
+  private odcinek(wejscie: ArrayLike<number>, wyjscie: Float32Array, od: number, doP: number): void {
     const o = this.o;
     const filtr = !!o.filtr;
     const bramka = !!o.bramka;
@@ -235,174 +282,206 @@ export class TorDsp {
     const cel = +o.celAgc;
     const minW = +o.minWzmocnienie;
     const maxW = +o.maxWzmocnienie;
+    const h1 = this.hp1;
+    const h2 = this.hp2;
+    const l1 = this.lp1;
+    const l2 = this.lp2;
     // Sekcje w parach są identyczne, a w projekcie RBJ b2 = b0 i b1 = ±2·b0 dokładnie
     // (połowienie nie zaokrągla): x mnożymy tylko przez b0, wynik jest ten sam co z próbka().
-    const hb0 = +this.hp1.b0;
-    const ha1 = +this.hp1.a1;
-    const ha2 = +this.hp1.a2;
-    const lb0 = +this.lp1.b0;
-    const la1 = +this.lp1.a1;
-    const la2 = +this.lp1.a2;
+    const hb0 = +h1.b0;
+    const ha1 = +h1.a1;
+    const ha2 = +h1.a2;
+    const lb0 = +l1.b0;
+    const la1 = +l1.a1;
+    const la2 = +l1.a2;
     const wspAtak = +this.wspAtak;
     const wspZanik = +this.wspZanik;
     const wspBramki = +this.wspBramki;
     const wspAgc = +this.wspAgc;
-    const s = this.rob;
     const bufor = this.bufor;
     const historia = this.historiaMin;
     const blokDlugosc = this.blokDlugosc | 0;
     const trzymanieProbek = this.trzymanieProbek | 0;
     const opoznienie = this.opoznienie | 0;
 
-    // Stan z pól do tablicy roboczej; po bloku z powrotem.
-    const h1 = this.hp1;
-    const h2 = this.hp2;
-    const l1 = this.lp1;
-    const l2 = this.lp2;
-    s[R_FILTR] = h1.z1;
-    s[R_FILTR + 1] = h1.z2;
-    s[R_FILTR + 2] = h2.z1;
-    s[R_FILTR + 3] = h2.z2;
-    s[R_FILTR + 4] = l1.z1;
-    s[R_FILTR + 5] = l1.z2;
-    s[R_FILTR + 6] = l2.z1;
-    s[R_FILTR + 7] = l2.z2;
-    s[R_SREDNIA] = this.sredniaKw;
-    s[R_BLOK_MIN] = this.blokMin;
-    s[R_PRZEPUSZCZENIE] = this.przepuszczenie;
-    s[R_WZMOCNIENIE] = this.wzmocnienie;
-    s[R_TLO] = this.tlo;
-    s[R_MIN_HISTORII] = this.minHistorii;
-    s[R_PROG_TLA] = this.tlo * prog;
-    let zainicjowany = !!this.zainicjowany;
-    let blokLicznik = this.blokLicznik | 0;
-    let blokIdx = this.blokIdx | 0;
-    let pomijaj = this.pomijaj | 0;
-    let otwarta = !!this.otwarta;
-    let trzymanie = this.trzymanie | 0;
-    let bpos = this.bpos | 0;
+    const st = this.st;
+    const lt = this.lt;
+    let z1a = +h1.z1;
+    let z2a = +h1.z2;
+    let z1b = +h2.z1;
+    let z2b = +h2.z2;
+    let z1c = +l1.z1;
+    let z2c = +l1.z2;
+    let z1d = +l2.z1;
+    let z2d = +l2.z2;
+    let sredniaKw = st[S_SREDNIA];
+    let obwiednia = st[S_OBWIEDNIA];
+    let blokMin = st[S_BLOK_MIN];
+    let minHistorii = st[S_MIN_HISTORII];
+    let tlo = st[S_TLO];
+    let progTla = tlo * prog;
+    let przepuszczenie = st[S_PRZEPUSZCZENIE];
+    let wzmocnienie = st[S_WZMOCNIENIE];
+    let zainicjowany = lt[L_ZAINICJOWANY] !== 0;
+    let blokLicznik = lt[L_BLOK_LICZNIK];
+    let blokIdx = lt[L_BLOK_IDX];
+    let pomijaj = lt[L_POMIJAJ];
+    let otwarta = lt[L_OTWARTA] !== 0;
+    let trzymanie = lt[L_TRZYMANIE];
+    let bpos = lt[L_BPOS];
 
-    for (let i = 0; i < n; i++) {
+    // Każda operacja wykonuje się w każdym przebiegu (gałęzie wybierają tylko gotowe
+    // wartości), więc V8 nie wycofuje kodu, gdy sygnał pierwszy raz otworzy bramkę.
+    for (let i = od; i < doP; i++) {
       let x = wejscie[i];
       // NaN albo nieskończoność zatrułyby stany filtrów na zawsze; liczymy je jak ciszę.
       if (x - x !== 0) x = 0;
 
       if (filtr) {
         let t = hb0 * x;
-        let y = t + s[R_FILTR];
-        s[R_FILTR] = -(t + t) - ha1 * y + s[R_FILTR + 1];
-        s[R_FILTR + 1] = t - ha2 * y;
+        let y = t + z1a;
+        z1a = -(t + t) - ha1 * y + z2a;
+        z2a = t - ha2 * y;
         t = hb0 * y;
-        y = t + s[R_FILTR + 2];
-        s[R_FILTR + 2] = -(t + t) - ha1 * y + s[R_FILTR + 3];
-        s[R_FILTR + 3] = t - ha2 * y;
+        y = t + z1b;
+        z1b = -(t + t) - ha1 * y + z2b;
+        z2b = t - ha2 * y;
         t = lb0 * y;
-        y = t + s[R_FILTR + 4];
-        s[R_FILTR + 4] = t + t - la1 * y + s[R_FILTR + 5];
-        s[R_FILTR + 5] = t - la2 * y;
+        y = t + z1c;
+        z1c = t + t - la1 * y + z2c;
+        z2c = t - la2 * y;
         t = lb0 * y;
-        x = t + s[R_FILTR + 6];
-        s[R_FILTR + 6] = t + t - la1 * x + s[R_FILTR + 7];
-        s[R_FILTR + 7] = t - la2 * x;
+        x = t + z1d;
+        z1d = t + t - la1 * x + z2d;
+        z2d = t - la2 * x;
       }
 
       // Obwiednia RMS: szum ma szczyty prawie jak ton, ale dużo mniej energii.
       const k = x * x;
-      let sk = s[R_SREDNIA];
       if (!zainicjowany) {
-        sk = k;
+        sredniaKw = k;
         zainicjowany = true;
       }
-      sk = k + (k > sk ? wspAtak : wspZanik) * (sk - k);
-      s[R_SREDNIA] = sk;
-      const obwiednia = Math.sqrt(sk);
+      sredniaKw = k + (k > sredniaKw ? wspAtak : wspZanik) * (sredniaKw - k);
+      obwiednia = Math.sqrt(sredniaKw);
 
       // Tło ze statystyki minimów: okno dłuższe niż wywołanie zawsze trzyma kawałek ciszy.
-      // Tło i próg liczymy na nowo tylko wtedy, gdy zmienia się któreś minimum.
-      let nowyMin = false;
-      if (pomijaj > 0) pomijaj--;
-      else if (obwiednia < s[R_BLOK_MIN]) {
-        s[R_BLOK_MIN] = obwiednia;
-        nowyMin = true;
-      }
-      if (++blokLicznik >= blokDlugosc) {
-        historia[blokIdx] = s[R_BLOK_MIN];
-        blokIdx = (blokIdx + 1) % HISTORIA_BLOKOW;
-        s[R_BLOK_MIN] = Infinity;
-        blokLicznik = 0;
-        s[R_MIN_HISTORII] = minimumHistorii(historia);
-        nowyMin = true;
-      }
-      if (nowyMin) {
-        const m = s[R_BLOK_MIN] < s[R_MIN_HISTORII] ? s[R_BLOK_MIN] : s[R_MIN_HISTORII];
-        const tlo = m === Infinity ? 0 : m < MIN_TLO ? MIN_TLO : m;
-        s[R_TLO] = tlo;
-        s[R_PROG_TLA] = tlo * prog;
+      const pomin = pomijaj > 0;
+      const nizej = obwiednia < blokMin;
+      const dalejPomijaj = pomijaj - 1;
+      const mNowe = obwiednia < minHistorii ? obwiednia : minHistorii;
+      const tloNowe = mNowe < MIN_TLO ? MIN_TLO : mNowe;
+      const progNowy = tloNowe * prog;
+      if (pomin) pomijaj = dalejPomijaj;
+      else if (nizej) {
+        blokMin = obwiednia;
+        tlo = tloNowe;
+        progTla = progNowy;
       }
 
+      const nad = obwiednia > progTla;
+      const trzyma = trzymanie > 0;
+      const dalejTrzymaj = trzymanie - 1;
       if (!bramka) otwarta = true;
-      else if (obwiednia > s[R_PROG_TLA]) {
+      else if (nad) {
         otwarta = true;
         trzymanie = trzymanieProbek;
-      } else if (trzymanie > 0) trzymanie--;
+      } else if (trzyma) trzymanie = dalejTrzymaj;
       else otwarta = false;
 
       const celBramki = otwarta ? 1 : tlumienie;
-      const p = celBramki + wspBramki * (s[R_PRZEPUSZCZENIE] - celBramki);
-      s[R_PRZEPUSZCZENIE] = p;
+      przepuszczenie = celBramki + wspBramki * (przepuszczenie - celBramki);
 
       // Wyprzedzenie: decyzja z bieżącej próbki, wzmocnienie na próbce sprzed opóźnienia.
       const opozniona = bufor[bpos];
       bufor[bpos] = x;
       if (++bpos >= opoznienie) bpos = 0;
-      let y = opozniona * p;
+      let y = opozniona * przepuszczenie;
 
-      if (agc) {
-        // Przy zamkniętej bramce wzmocnienie stoi, żeby nie podnosić szumu do poziomu sygnału.
-        let w = s[R_WZMOCNIENIE];
-        if (otwarta && obwiednia > MIN_POZIOM) {
-          const tlo2 = 2 * s[R_TLO];
-          let poziom = tlo2 > obwiednia ? tlo2 : obwiednia;
-          if (poziom < MIN_POZIOM) poziom = MIN_POZIOM;
-          let chciane = cel / poziom;
-          if (chciane < minW) chciane = minW;
-          else if (chciane > maxW) chciane = maxW;
-          w = chciane + wspAgc * (w - chciane);
-          s[R_WZMOCNIENIE] = w;
-        }
-        y *= w;
-      }
+      // AGC liczone zawsze, przyjmowane tylko przy otwartej bramce: przy zamkniętej
+      // wzmocnienie stoi, żeby nie podnosić szumu do poziomu sygnału.
+      const tlo2 = 2 * tlo;
+      let poziom = tlo2 > obwiednia ? tlo2 : obwiednia;
+      if (poziom < MIN_POZIOM) poziom = MIN_POZIOM;
+      let chciane = cel / poziom;
+      const zaMalo = chciane < minW;
+      const zaDuzo = chciane > maxW;
+      if (zaMalo) chciane = minW;
+      else if (zaDuzo) chciane = maxW;
+      // W dół od razu, w górę ze stałą 150 ms: po cichym wywołaniu wzmocnienie stoi wysoko,
+      // a mocne wywołanie zaraz po nim wyszłoby przesterowane przez pół sekundy. Obwiednia
+      // narasta w 15 ms, więc w 25 ms wyprzedzenia wzmocnienie spada, zanim ton dojdzie do wyjścia.
+      const wolno = chciane + wspAgc * (wzmocnienie - chciane);
+      const noweWzmocnienie = chciane < wzmocnienie ? chciane : wolno;
+      const slychac = obwiednia > MIN_POZIOM;
+      if (agc && otwarta && slychac) wzmocnienie = noweWzmocnienie;
+      const yAgc = y * wzmocnienie;
+      if (agc) y = yAgc;
 
       // Przesterowanie zafałszowałoby pomiar mocy tonów.
-      if (y > LIMIT) y = LIMIT;
-      else if (y < -LIMIT) y = -LIMIT;
-      else if (y !== y) y = 0;
+      const plus = y > LIMIT;
+      const minus = y < MIN_Y;
+      const nieLiczba = y !== y;
+      if (plus) y = LIMIT;
+      else if (minus) y = MIN_Y;
+      else if (nieLiczba) y = 0;
       wyjscie[i] = y;
     }
 
-    h1.z1 = s[R_FILTR];
-    h1.z2 = s[R_FILTR + 1];
-    h2.z1 = s[R_FILTR + 2];
-    h2.z2 = s[R_FILTR + 3];
-    l1.z1 = s[R_FILTR + 4];
-    l1.z2 = s[R_FILTR + 5];
-    l2.z1 = s[R_FILTR + 6];
-    l2.z2 = s[R_FILTR + 7];
-    this.sredniaKw = s[R_SREDNIA];
-    // Ta sama wartość co ostatnia obwiednia w pętli.
-    if (n > 0) this.obwiednia = Math.sqrt(s[R_SREDNIA]);
-    this.blokMin = s[R_BLOK_MIN];
-    this.przepuszczenie = s[R_PRZEPUSZCZENIE];
-    this.wzmocnienie = s[R_WZMOCNIENIE];
-    this.tlo = s[R_TLO];
-    this.minHistorii = s[R_MIN_HISTORII];
-    this.zainicjowany = zainicjowany;
-    this.blokLicznik = blokLicznik;
-    this.blokIdx = blokIdx;
-    this.pomijaj = pomijaj;
-    this.otwarta = otwarta;
-    this.trzymanie = trzymanie;
-    this.bpos = bpos;
-    return wyjscie;
+    // Zamknięcie bloku tła; przed granicą bloku zapisuje to samo, co już jest.
+    blokLicznik += doP - od;
+    const zamkniecie = blokLicznik >= blokDlugosc;
+    const stary = historia[blokIdx];
+    historia[blokIdx] = zamkniecie ? blokMin : stary;
+    const nastepny = (blokIdx + 1) % HISTORIA_BLOKOW;
+    if (zamkniecie) {
+      blokIdx = nastepny;
+      blokMin = BRAK;
+      blokLicznik = 0;
+    }
+    // Bez pętli i z odczytami przed porównaniami: druga pętla dawałaby V8 drugi punkt
+    // wejścia OSR, a odczyt tylko w jednej gałęzi nie miałby informacji o typach.
+    const h0 = historia[0];
+    const h1m = historia[1];
+    const h2m = historia[2];
+    const h3 = historia[3];
+    const h4 = historia[4];
+    const h5 = historia[5];
+    const h6 = historia[6];
+    const h7 = historia[7];
+    const m01 = h0 < h1m ? h0 : h1m;
+    const m23 = h2m < h3 ? h2m : h3;
+    const m45 = h4 < h5 ? h4 : h5;
+    const m67 = h6 < h7 ? h6 : h7;
+    const m03 = m01 < m23 ? m01 : m23;
+    const m47 = m45 < m67 ? m45 : m67;
+    minHistorii = m03 < m47 ? m03 : m47;
+    const m = blokMin < minHistorii ? blokMin : minHistorii;
+    const brak = m === BRAK;
+    const malo = m < MIN_TLO;
+    tlo = brak ? 0 : malo ? MIN_TLO : m;
+
+    h1.z1 = z1a;
+    h1.z2 = z2a;
+    h2.z1 = z1b;
+    h2.z2 = z2b;
+    l1.z1 = z1c;
+    l1.z2 = z2c;
+    l2.z1 = z1d;
+    l2.z2 = z2d;
+    st[S_SREDNIA] = sredniaKw;
+    st[S_OBWIEDNIA] = obwiednia;
+    st[S_BLOK_MIN] = blokMin;
+    st[S_MIN_HISTORII] = minHistorii;
+    st[S_TLO] = tlo;
+    st[S_PRZEPUSZCZENIE] = przepuszczenie;
+    st[S_WZMOCNIENIE] = wzmocnienie;
+    lt[L_ZAINICJOWANY] = zainicjowany ? 1 : 0;
+    lt[L_BLOK_LICZNIK] = blokLicznik;
+    lt[L_BLOK_IDX] = blokIdx;
+    lt[L_POMIJAJ] = pomijaj;
+    lt[L_OTWARTA] = otwarta ? 1 : 0;
+    lt[L_TRZYMANIE] = trzymanie;
+    lt[L_BPOS] = bpos;
   }
 }

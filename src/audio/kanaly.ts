@@ -3,7 +3,8 @@
 export const LEWY = 'lewy';
 export const PRAWY = 'prawy';
 export const OBA = 'oba';
-export type Kanal = typeof LEWY | typeof PRAWY | typeof OBA;
+/** Która strona wejścia idzie dalej. */
+export type WyborStrony = typeof LEWY | typeof PRAWY | typeof OBA;
 
 /** Krotność (12 dB), o jaką strona musi przewyższać drugą; zwykła nierównowaga jej nie osiąga. */
 export const PRZEWAGA = 4;
@@ -15,7 +16,7 @@ export interface OpcjeWyboruKanalu {
   oknoS?: number;
 }
 
-const OPISY: Readonly<Record<Kanal, string>> = Object.freeze({
+const OPISY: Readonly<Record<WyborStrony, string>> = Object.freeze({
   [LEWY]: 'lewy kanał',
   [PRAWY]: 'prawy kanał',
   [OBA]: 'oba kanały',
@@ -24,7 +25,7 @@ const OPISY: Readonly<Record<Kanal, string>> = Object.freeze({
 export class WyborKanalu {
   /** Okno decyzji w próbkach. */
   readonly oknoProbek: number;
-  private _wybor: Kanal = OBA;
+  private _wybor: WyborStrony = OBA;
   private _zdecydowano = false;
   private energiaL = 0;
   private energiaP = 0;
@@ -37,7 +38,7 @@ export class WyborKanalu {
     this.oknoProbek = Math.max(1, Math.round(rate * oknoS));
   }
 
-  get wybor(): Kanal {
+  get wybor(): WyborStrony {
     return this._wybor;
   }
 
