@@ -1,10 +1,13 @@
 // Pomiary dekodera: trafność na siatce poziomów i szumów, szybkość całej drogi,
 // fałszywe wywołania na tle radiowym, pamięć przy nieskończonym wejściu.
 // Uruchamianie: npm run bench [-- PLIK.wav…]
+import { TorDsp } from '../src/audio/dsp';
+import { WyborKanalu } from '../src/audio/kanaly';
 import { losowaZZiarna } from '../src/audio/synth';
 import { budujWywolanie, syntezaWywolania } from '../src/stqc/call';
 import { STQC } from '../src/decoder/profiles';
 import { DSP_NIC, DSP_WSZYSTKO, SciezkaDekodowania, type PrzelacznikiDsp } from '../src/decoder/sciezka';
+import { DekoderStrumienia } from '../src/decoder/stream';
 import type { WariantDetektora, WywolanieZdekodowane } from '../src/decoder/types';
 import { prawidloweWywolanie } from '../src/semantic/prawidlowe';
 import { mowaPolska, opisMaterialu, stereoZMono, tloRadiowe } from './material';
@@ -188,33 +191,64 @@ function minutaStereo(): [Float32Array, Float32Array] {
 function szybkosc(): void {
   const [l, p] = minutaStereo();
   const MINUT = 10;
-  const wywolania: WywolanieZdekodowane[] = [];
-  const s = new SciezkaDekodowania(RATE, (w) => void wywolania.push(w), DSP_WSZYSTKO);
+  const blokow = Math.floor(l.length / BLOK);
+  const audio = (MINUT * blokow * BLOK) / RATE;
+  const cpu = (f: () => void) => {
+    const t0 = process.cpuUsage();
+    f();
+    const c = process.cpuUsage(t0);
+    return (c.user + c.system) / 1e6;
+  };
+  console.log(
+    `\n2. Szybkość całej drogi (wybór kanału + tor + dekoder), ${MINUT} min stereo ${RATE} Hz, wywołanie co 6 s w szumie`,
+  );
   const bl = new Float32Array(BLOK);
   const bp = new Float32Array(BLOK);
-  const t0 = process.cpuUsage();
-  const z0 = performance.now();
-  for (let m = 0; m < MINUT; m++) {
-    for (let i = 0; i + BLOK <= l.length; i += BLOK) {
-      // Kopia jak z wejścia: blok żyje tylko do następnego wywołania.
-      bl.set(l.subarray(i, i + BLOK));
-      bp.set(p.subarray(i, i + BLOK));
-      s.blok(bl, bp);
-    }
+  const wyniki: number[] = [];
+  let odczytane = 0;
+  for (let proba = 0; proba < 3; proba++) {
+    const wywolania: WywolanieZdekodowane[] = [];
+    const s = new SciezkaDekodowania(RATE, (w) => void wywolania.push(w), DSP_WSZYSTKO);
+    const sek = cpu(() => {
+      for (let m = 0; m < MINUT; m++) {
+        for (let b = 0; b < blokow; b++) {
+          // Kopia jak z wejścia: blok żyje tylko do następnego wywołania.
+          bl.set(l.subarray(b * BLOK, (b + 1) * BLOK));
+          bp.set(p.subarray(b * BLOK, (b + 1) * BLOK));
+          s.blok(bl, bp);
+        }
+      }
+      s.koniec();
+    });
+    wyniki.push(audio / sek);
+    odczytane = wywolania.filter(prawidloweWywolanie).length;
   }
-  s.koniec();
-  const cpu = process.cpuUsage(t0);
-  const sek = (cpu.user + cpu.system) / 1e6;
-  const zegar = (performance.now() - z0) / 1000;
-  const audio = (MINUT * Math.floor(l.length / BLOK) * BLOK) / RATE;
+  const posortowane = [...wyniki].sort((a, b) => a - b);
   console.log(
-    `\n2. Szybkość całej drogi (wybór kanału + tor + dekoder), ${MINUT} min stereo ${RATE} Hz z wywołaniami w szumie`,
+    `   ${wyniki.map((w) => `${w.toFixed(0)}×`).join(', ')} czasu rzeczywistego (mediana ${posortowane[1].toFixed(0)}×); ` +
+      `odczytane wywołania: ${odczytane} z ${MINUT * 10}`,
   );
+
+  // Składniki osobno, na tym samym materiale (minuta, po 3 razy, najlepszy wynik).
+  const minuta = (blokow * BLOK) / RATE;
+  const najlepszy = (f: () => void) => Math.max(...[0, 1, 2].map(() => minuta / cpu(f)));
+  const wybor = new WyborKanalu(RATE);
+  const tor = new TorDsp(RATE, { ...DSP_WSZYSTKO });
+  const poTorze = new Float32Array(blokow * BLOK);
+  const fWybor = najlepszy(() => {
+    for (let b = 0; b < blokow; b++)
+      wybor.przetworz(l.subarray(b * BLOK, (b + 1) * BLOK), p.subarray(b * BLOK, (b + 1) * BLOK));
+  });
+  const fTor = najlepszy(() => {
+    for (let b = 0; b < blokow; b++)
+      poTorze.set(tor.przetworz(l.subarray(b * BLOK, (b + 1) * BLOK)), b * BLOK);
+  });
+  const fDekoder = najlepszy(() => {
+    const d = new DekoderStrumienia(() => {}, STQC, { rate: RATE });
+    for (let b = 0; b < blokow; b++) d.feed(poTorze.subarray(b * BLOK, (b + 1) * BLOK));
+  });
   console.log(
-    `   ${audio.toFixed(0)} s dźwięku w ${sek.toFixed(2)} s CPU (${zegar.toFixed(2)} s zegara): ${(audio / sek).toFixed(0)}× czasu rzeczywistego`,
-  );
-  console.log(
-    `   odczytane wywołania: ${wywolania.filter(prawidloweWywolanie).length} (nadano ${MINUT * 10})`,
+    `   składniki: wybór kanału ${fWybor.toFixed(0)}×, tor obróbki ${fTor.toFixed(0)}×, dekoder na wyjściu toru ${fDekoder.toFixed(0)}×`,
   );
 }
 
