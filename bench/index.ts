@@ -7,6 +7,7 @@ import { losowaZZiarna } from '../src/audio/synth';
 import { budujWywolanie, syntezaWywolania } from '../src/stqc/call';
 import { STQC } from '../src/decoder/profiles';
 import { DSP_NIC, DSP_WSZYSTKO, SciezkaDekodowania, type PrzelacznikiDsp } from '../src/decoder/sciezka';
+import { wykryjPrzebiegi } from '../src/decoder/detect';
 import { DekoderStrumienia } from '../src/decoder/stream';
 import type { WariantDetektora, WywolanieZdekodowane } from '../src/decoder/types';
 import { prawidloweWywolanie } from '../src/semantic/prawidlowe';
@@ -167,6 +168,13 @@ function warianty(): void {
     );
     console.log(`    ${nazwa.padEnd(50)} ${wiersz.join('   ')}`);
   }
+  // Pozorne przebiegi w samym szumie (otwarta blokada): każdy tuż przed wywołaniem psuje parowanie.
+  const los = losowaZZiarna(77);
+  const szum = Float64Array.from({ length: 600 * RATE }, () => 0.125 * (los() * 2 - 1));
+  const pozorne = wariantyDet.map(
+    (d) => `${d}: ${wykryjPrzebiegi(szum, RATE, STQC, { detektor: d }).length}`,
+  );
+  console.log(`    ${'pozorne przebiegi w 10 min szumu (RMS 0,07)'.padEnd(50)} ${pozorne.join('   ')}`);
 }
 
 /** Minuta stereo 48 kHz: wywołania w szumie na lewym kanale, szum na prawym. */

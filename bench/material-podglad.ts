@@ -1,7 +1,9 @@
 // Podgląd materiału: buduje kawałek tła, wypisuje udziały i poziomy, zapisuje WAV do odsłuchu.
 // Użycie: npx tsx bench/material-podglad.ts [sekundy] [ziarno]
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { mowaPolska, mulberry32, opisMaterialu, tloRadioweZeStatystyka, wavDoBajtow } from './material';
+import { losowaZZiarna } from '../src/audio/synth';
+import { wavPCM16 } from '../src/audio/wav';
+import { mowaPolska, opisMaterialu, tloRadioweZeStatystyka } from './material';
 
 const rate = 48000;
 const sekundy = Number(process.argv[2] ?? 60);
@@ -16,7 +18,7 @@ console.log(
   `Mowa: ${mowa.length} wypowiedzi, ${dlugoscMowy.toFixed(1)} s, ${((t1 - t0) / 1000).toFixed(1)} s`,
 );
 
-const { probki, statystyka } = tloRadioweZeStatystyka({ rate, sekundy, los: mulberry32(ziarno), mowa });
+const { probki, statystyka } = tloRadioweZeStatystyka({ rate, sekundy, los: losowaZZiarna(ziarno), mowa });
 const t2 = performance.now();
 console.log(`Tło: ${sekundy} s przy ${rate} Hz zbudowane w ${((t2 - t1) / 1000).toFixed(2)} s`);
 console.log(opisMaterialu());
@@ -43,5 +45,5 @@ console.log(
 const katalog = new URL('../dist/bench-cache/', import.meta.url);
 mkdirSync(katalog, { recursive: true });
 const plik = new URL('podglad.wav', katalog);
-writeFileSync(plik, wavDoBajtow(probki, rate));
+writeFileSync(plik, wavPCM16(probki, rate));
 console.log(`Zapisano ${plik.pathname}`);

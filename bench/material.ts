@@ -3,6 +3,7 @@
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
+import { losowaZZiarna } from '../src/audio/synth';
 
 // ---------------------------------------------------------------------------
 // Mowa polska
@@ -88,7 +89,7 @@ interface Wypowiedz {
 }
 
 function planMowy(): Wypowiedz[] {
-  const los = mulberry32(0x5e1f0a);
+  const los = losowaZZiarna(0x5e1f0a);
   const plan: Wypowiedz[] = [];
   for (const tekst of ZDANIA) {
     for (let k = 0; k < WARIANTOW_NA_ZDANIE; k++) {
@@ -167,33 +168,6 @@ function wavZBajtow(bajty: Uint8Array): { rate: number; probki: Float32Array } {
     o = poczatek + rozmiar + (rozmiar & 1);
   }
   throw new Error('WAV bez bloku danych');
-}
-
-/** Zapis 16-bit mono WAV. */
-export function wavDoBajtow(probki: Float32Array, rate: number): Uint8Array {
-  const bajty = new Uint8Array(44 + probki.length * 2);
-  const dv = new DataView(bajty.buffer);
-  const napisz = (o: number, s: string) => {
-    for (let i = 0; i < 4; i++) bajty[o + i] = s.charCodeAt(i);
-  };
-  napisz(0, 'RIFF');
-  dv.setUint32(4, 36 + probki.length * 2, true);
-  napisz(8, 'WAVE');
-  napisz(12, 'fmt ');
-  dv.setUint32(16, 16, true);
-  dv.setUint16(20, 1, true);
-  dv.setUint16(22, 1, true);
-  dv.setUint32(24, rate, true);
-  dv.setUint32(28, rate * 2, true);
-  dv.setUint16(32, 2, true);
-  dv.setUint16(34, 16, true);
-  napisz(36, 'data');
-  dv.setUint32(40, probki.length * 2, true);
-  for (let i = 0; i < probki.length; i++) {
-    const s = Math.max(-1, Math.min(1, probki[i]));
-    dv.setInt16(44 + 2 * i, Math.round(s * 32767), true);
-  }
-  return bajty;
 }
 
 /** Przepróbkowanie liniowe; przy zmniejszaniu częstotliwości najpierw filtr antyaliasingowy. */
@@ -400,17 +374,6 @@ class PasmoRadiowe {
     for (const f of this.f) x = f.krok(x);
     return x;
   }
-}
-
-export function mulberry32(ziarno: number): () => number {
-  let a = ziarno >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const STQC = [980, 1197, 1446, 1795, 2105];
@@ -713,7 +676,7 @@ export function stereoZMono(
 ): [Float32Array, Float32Array] {
   if (wariant === 'lewy') return [mono, new Float32Array(mono.length)];
   if (wariant === 'oba') return [mono, Float32Array.from(mono)];
-  const los = mulberry32(0x30db);
+  const los = losowaZZiarna(0x30db);
   const prawy = new Float32Array(mono.length);
   const sigma = Math.pow(10, -30 / 20);
   for (let i = 0; i < prawy.length; i += 2) {

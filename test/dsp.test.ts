@@ -10,20 +10,9 @@ import {
   type StanToru,
 } from '../src/audio/dsp';
 import { STQC_TONY } from '../src/stqc/tones';
+import { losowaZZiarna as losowy } from '../src/audio/synth';
 
 const R = 48000;
-
-// Powtarzalny generator liczb losowych (mulberry32).
-function losowy(ziarno: number): () => number {
-  let a = ziarno >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Szum gaussowski o zadanym RMS. */
 function szum(n: number, rms: number, ziarno = 1): Float32Array {
