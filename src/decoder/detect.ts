@@ -8,7 +8,8 @@ import type { OpcjeDekodera, Przebieg, WariantDetektora } from './types';
  * tonu. Przy tonach odległych o ponad 200 Hz przeciek okna prostokątnego nie szkodzi,
  * a jego węższe pasmo szumowe daje lepszy odstęp w szumie niż okno Hanna; dokładna
  * częstotliwość nie traci mocy na tonach między prążkami siatki 50 Hz. Na tle
- * radiowym bez wywołań daje też mniej fałszywych ciągów tonów.
+ * radiowym bez wywołań daje też mniej fałszywych ciągów tonów. Cena: w samym szumie
+ * otwartej blokady nieco częściej trafia się pozorny przebieg (mocniej zachodzące ramki).
  */
 export const WARIANT_DOMYSLNY: WariantDetektora = 'prostokat-dokladna';
 
