@@ -1,6 +1,6 @@
 // Budowa: pakiety esbuild do dist/ i przykładowy plik WAV dla `npm start`.
 import { build } from 'esbuild';
-import { mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -20,6 +20,24 @@ await build({
   entryPoints: [join(korzen, 'scripts/przyklad.ts')],
   outfile: join(dist, 'przyklad.mjs'),
 });
+// Host (Node) i okno operatora (przeglądarka), gdy już są w repozytorium.
+if (existsSync(join(korzen, 'app/host/main.ts'))) {
+  await build({ ...wspolne, entryPoints: [join(korzen, 'app/host/main.ts')], outfile: join(dist, 'host.mjs') });
+}
+if (existsSync(join(korzen, 'app/okno/main.ts'))) {
+  await build({
+    bundle: true,
+    platform: 'browser',
+    format: 'esm',
+    target: 'chrome120',
+    logLevel: 'warning',
+    entryPoints: [join(korzen, 'app/okno/main.ts')],
+    outfile: join(dist, 'okno/app.js'),
+  });
+  // Strona i style okna leżą obok kodu; kopiujemy je do dist/okno.
+  cpSync(join(korzen, 'app/okno/statyczne'), join(dist, 'okno'), { recursive: true });
+}
+
 const { zapiszPrzyklad } = await import(pathToFileURL(join(dist, 'przyklad.mjs')).href);
 const plik = zapiszPrzyklad(join(dist, 'przyklad.wav'));
 if (!cicho) console.log(`Zbudowano dist/ (przykład: ${plik}).`);
