@@ -1,8 +1,8 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { main } from '../bin/dekoder';
 import { losowaZZiarna } from '../src/audio/synth';
 import { rawS16LE, wavPCM16 } from '../src/audio/wav';
@@ -202,12 +202,6 @@ describe('selvor-dekoder na surowym strumieniu', () => {
 });
 
 describe('program selvor-dekoder', () => {
-  beforeAll(() => {
-    if (!existsSync(join(import.meta.dirname, '../dist/selvor-dekoder.mjs'))) {
-      spawnSync(process.execPath, ['scripts/build.mjs', '--cicho'], { cwd: join(import.meta.dirname, '..') });
-    }
-  });
-
   it('czyta potok ze standardowego wejścia i kończy kodem 0', async () => {
     const bin = join(import.meta.dirname, '../bin/selvor-dekoder.mjs');
     const p = spawn(process.execPath, [bin, '--surowe', '--rate', String(RATE), '--tekst', '-']);

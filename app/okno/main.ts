@@ -1,0 +1,29 @@
+// Wejście okna operatora. Kolejność ma znaczenie: najpierw zgłaszanie błędów, potem
+// połykanie skrótów przeglądarki, potem pytania (biorą klawisze przed resztą programu).
+import { zainstalujZglaszanieBledow } from './bledy.js';
+import { polaczZHostem } from './host.js';
+import { zainstalujPolykanieKlawiszy } from './klawisze.js';
+import { zbudujListy } from './listy.js';
+import { zainstalujOkna } from './okna.js';
+import { zainstalujPytania } from './pytania.js';
+import { zainstalujZakladkiUstawien } from './ustawienia-zakladki.js';
+
+zainstalujZglaszanieBledow();
+zainstalujPolykanieKlawiszy();
+zainstalujPytania();
+zbudujListy();
+zainstalujOkna();
+zainstalujZakladkiUstawien();
+polaczZHostem();
+document.documentElement.dataset.gotowe = '1';
+
+// Publiczne API warstwy okien jako eksport modułu wejściowego: testy w przeglądarce sięgają
+// po nie przez import('./app.js') (ten sam egzemplarz modułu), bez zmiennych globalnych.
+export { zglosBlad } from './bledy.js';
+export { zapytaj, naPowiadomienie, czyPolaczono, BRAK_POLACZENIA } from './host.js';
+export { komunikat, komunikatHtml, pokazPasekInfo } from './komunikaty.js';
+export { zbudujListy, zamknijListy } from './listy.js';
+export { otworzModal, zamknijModale, odswiezZakladki, otwarteOkna, przyOtwarciu } from './okna.js';
+export { escHtml, naHtml, liczebnik, czasCzytania, opisCzasu } from './pomocnicze.js';
+export { pytajOkno, potwierdz, powiadom, zapytajOTekst, ileCzeka } from './pytania.js';
+export { pokazZakladkeUstawien, aktywnaZakladkaUstawien } from './ustawienia-zakladki.js';
