@@ -1,6 +1,7 @@
 // Budowa: pakiety esbuild do dist/ i przykładowy plik WAV dla `npm start`.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { ikonaIco, ikonaPng } from './ikona.mjs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -20,9 +21,20 @@ await build({
   entryPoints: [join(korzen, 'scripts/przyklad.ts')],
   outfile: join(dist, 'przyklad.mjs'),
 });
+// Ikona zasobnika obok hosta.
+writeFileSync(join(dist, 'selvor.png'), ikonaPng());
+writeFileSync(join(dist, 'selvor.ico'), ikonaIco());
+
 // Host (Node) i okno operatora (przeglądarka), gdy już są w repozytorium.
 if (existsSync(join(korzen, 'app/host/main.ts'))) {
-  await build({ ...wspolne, entryPoints: [join(korzen, 'app/host/main.ts')], outfile: join(dist, 'host.mjs') });
+  // Pakiety npm zostają w node_modules: CommonJS (ws, systray2, playwright-core) w pakiecie ESM
+  // nie działa (require wbudowanych modułów, __dirname, własne pliki pakietu).
+  await build({
+    ...wspolne,
+    packages: 'external',
+    entryPoints: [join(korzen, 'app/host/main.ts')],
+    outfile: join(dist, 'host.mjs'),
+  });
 }
 if (existsSync(join(korzen, 'app/okno/main.ts'))) {
   await build({

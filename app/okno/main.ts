@@ -1,6 +1,7 @@
 // Wejście okna operatora. Kolejność ma znaczenie: najpierw zgłaszanie błędów, potem
 // połykanie skrótów przeglądarki, potem pytania (biorą klawisze przed resztą programu).
 import { zainstalujZglaszanieBledow } from './bledy.js';
+import { zbudujOknoGlowne } from './ekrany/glowne/index.js';
 import { polaczZHostem } from './host.js';
 import { zainstalujPolykanieKlawiszy } from './klawisze.js';
 import { zbudujListy } from './listy.js';
@@ -11,10 +12,18 @@ import { zainstalujZakladkiUstawien } from './ustawienia-zakladki.js';
 zainstalujZglaszanieBledow();
 zainstalujPolykanieKlawiszy();
 zainstalujPytania();
-zbudujListy();
-zainstalujOkna();
-zainstalujZakladkiUstawien();
 polaczZHostem();
+// Okno główne buduje się w miejscu szkieletu strony i samo prowadzi dalszy start;
+// kolejne etapy (konfiguracja, baza nazw, wejścia dźwięku) dołączą tu swoje kroki.
+export const oknoGlowne = zbudujOknoGlowne(document.getElementById('glowne') as HTMLElement, {
+  etapy: {
+    podlaczOkna: zainstalujOkna,
+    zbudujListy: () => {
+      zbudujListy();
+      zainstalujZakladkiUstawien();
+    },
+  },
+});
 document.documentElement.dataset.gotowe = '1';
 
 // Publiczne API warstwy okien jako eksport modułu wejściowego: testy w przeglądarce sięgają

@@ -45,8 +45,9 @@ opiszWPrzegladarce('szkielet okna i łączność z hostem', () => {
       '#9d0000',
     );
     expect(await s.locator('[data-zakladka].aktywna').textContent()).toBe('Dekoder');
+    // Zegar tyka od startu okna głównego (sprawdza go test okna głównego).
+    expect(await s.locator('#zegar').textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
     for (const [id, tekst] of [
-      ['zegar', '00:00:00'],
       ['tekstStanu', 'nieaktywny'],
       ['statystykiPaska', '0 zdarzeń · 0 alarmów'],
       ['wersja', '—'],

@@ -1,0 +1,103 @@
+// Nazwy usług hosta, ich argumenty i wyniki oraz nazwy powiadomień.
+// Każdy wynik jest rekordem z `ok`: klient okna traktuje inny kształt jako błąd hosta.
+import type { Wynik } from './protokol.js';
+
+/** Usługi powłoki programu. */
+export const USLUGI = Object.freeze({
+  /** Stan ustawień okna: brak argumentu → `WynikUstawienOkna`. */
+  ustawieniaOkna: 'ustawieniaOkna',
+  /** Zmiana ustawień okna: `ArgUstawienOkna` → `WynikUstawienOkna`. */
+  ustawUstawieniaOkna: 'ustawUstawieniaOkna',
+  /** Raport błędu okna: `ArgBladOkna` (albo sam tekst) → `WynikPliku`. */
+  bladOkna: 'bladOkna',
+  /** Pokazanie dziennika błędów w menedżerze plików → `WynikPliku`. */
+  pokazPlikBledow: 'pokazPlikBledow',
+  /** Tekst do schowka: `ArgSchowka` (albo sam tekst) → `Wynik`. */
+  doSchowka: 'doSchowka',
+  /** Wersja programu → `WynikWersji`. */
+  wersjaProgramu: 'wersjaProgramu',
+  /** Otwarcie adresu w przeglądarce systemu: `ArgAdresu` (albo sam tekst) → `Wynik`. */
+  otworzAdres: 'otworzAdres',
+  /** Zapis zmian programu → `WynikZmian`. */
+  zmianyProgramu: 'zmianyProgramu',
+  /** Sprawdzenie aktualizacji → `WynikSprawdzenia` (obsługę rejestruje moduł aktualizacji). */
+  sprawdzAktualizacje: 'sprawdzAktualizacje',
+  /** Wczytanie konfiguracji operatora ("config.json") → wynik wczytania magazynu. */
+  wczytajKonfiguracje: 'wczytajKonfiguracje',
+  /** Zapis całej konfiguracji z kopią poprzedniej: dokument → `Wynik`. */
+  zapiszKonfiguracje: 'zapiszKonfiguracje',
+} as const);
+
+export type NazwaUslugi = (typeof USLUGI)[keyof typeof USLUGI];
+
+/** Powiadomienia hosta dla okna. */
+export const POWIADOMIENIA = Object.freeze({
+  /** Ustawienia okna zmienione z menu zasobnika; dane: `UstawieniaOkna`. */
+  ustawieniaOkna: 'ustawieniaOkna',
+  /** Zapisana awaria hosta; dane: `AwariaHosta`. */
+  awariaHosta: 'awariaHosta',
+  /** Stan kolejki wysyłek (dane określa moduł kolejki). */
+  kolejka: 'kolejka',
+} as const);
+
+export interface UstawieniaOkna {
+  doZasobnika: boolean;
+  autostart: boolean;
+}
+
+/** Każde pole brane tylko, gdy jest wartością logiczną. */
+export interface ArgUstawienOkna {
+  doZasobnika?: unknown;
+  autostart?: unknown;
+}
+
+export type WynikUstawienOkna = { ok: true } & UstawieniaOkna;
+
+export interface ArgBladOkna {
+  opis: string;
+}
+
+export interface ArgSchowka {
+  tekst: string;
+}
+
+export interface ArgAdresu {
+  adres: string;
+}
+
+export type WynikPliku = Wynik<{ plik: string }>;
+export type WynikProsty = Wynik;
+export type WynikWersji = { ok: true; wersja: string };
+
+export interface WydanieProgramu {
+  wersja: string;
+  data: string;
+  zmiany: string[];
+}
+export type WynikZmian = { ok: true; zmiany: WydanieProgramu[] };
+
+export type WynikSprawdzenia =
+  { ok: true; dostepna: true; wersja: string; url: string; opis: string } | { ok: true; dostepna: false };
+
+export interface AwariaHosta {
+  skad: string;
+  opis: string;
+}
+
+/** Błąd otwarcia adresu, który nie jest stroną WWW. */
+export const NIEOBSLUGIWANY_ADRES = 'Nieobsługiwany adres';
+
+/** Tylko http:// i https:// (wielkość liter bez znaczenia): inny adres mógłby uruchomić program lub sięgnąć udziału. */
+export function czyAdresWww(adres: unknown): adres is string {
+  return typeof adres === 'string' && /^https?:\/\//i.test(adres);
+}
+
+/** Tekst z argumentu podanego wprost albo jako pole rekordu. */
+export function tekstArgumentu(arg: unknown, pole: string): string | null {
+  if (typeof arg === 'string') return arg;
+  if (typeof arg === 'object' && arg !== null) {
+    const v = (arg as Record<string, unknown>)[pole];
+    if (typeof v === 'string') return v;
+  }
+  return null;
+}

@@ -1,0 +1,78 @@
+// Wspólne narzędzia testów hosta: tymczasowe foldery, wolne porty, zapytania z dowolnymi nagłówkami.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export function tymczasowy(przedrostek = 'selvor-host-'): { sciezka: string; usun: () => void } {
+  const sciezka = mkdtempSync(join(tmpdir(), przedrostek));
+  return { sciezka, usun: () => rmSync(sciezka, { recursive: true, force: true }) };
+}
+
+export function wolnyPort(): Promise<number> {
+  return new Promise((gotowe, blad) => {
+    const s = createServer();
+    s.once('error', blad);
+    s.listen(0, '127.0.0.1', () => {
+      const adres = s.address();
+      const port = typeof adres === 'object' && adres ? adres.port : 0;
+      s.close(() => gotowe(port));
+    });
+  });
+}
+
+export interface OdpowiedzHttp {
+  status: number;
+  naglowki: IncomingHttpHeaders;
+  tresc: string;
+}
+
+/** GET przez node:http, bo fetch nie pozwala ustawić nagłówka Host. */
+export function zapytanie(
+  port: number,
+  sciezka: string,
+  naglowki: Record<string, string> = {},
+  metoda = 'GET',
+): Promise<OdpowiedzHttp> {
+  return new Promise((gotowe, blad) => {
+    const req = request(
+      { host: '127.0.0.1', port, path: sciezka, method: metoda, headers: naglowki },
+      (res) => {
+        const kawalki: Buffer[] = [];
+        res.on('data', (k: Buffer) => kawalki.push(k));
+        res.on('end', () =>
+          gotowe({
+            status: res.statusCode ?? 0,
+            naglowki: res.headers,
+            tresc: Buffer.concat(kawalki).toString('utf8'),
+          }),
+        );
+      },
+    );
+    req.on('error', blad);
+    req.end();
+  });
+}
+
+export async function czekajNa(
+  warunek: () => boolean | Promise<boolean>,
+  terminMs: number,
+  krokMs = 50,
+): Promise<boolean> {
+  const koniec = Date.now() + terminMs;
+  for (;;) {
+    if (await warunek()) return true;
+    if (Date.now() >= koniec) return false;
+    await new Promise((r) => setTimeout(r, krokMs));
+  }
+}
+
+/** Przeglądarka testów: SELVOR_PRZEGLADARKA albo Chromium z Debiana. */
+export function przegladarkaTestow(): string | null {
+  const p = process.env.SELVOR_PRZEGLADARKA?.trim() || '/usr/bin/chromium';
+  return existsSync(p) ? p : null;
+}
+
+export const KORZEN = fileURLToPath(new URL('../..', import.meta.url));
