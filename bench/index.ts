@@ -13,6 +13,7 @@ import type { WariantDetektora, WywolanieZdekodowane } from '../src/decoder/type
 import { prawidloweWywolanie } from '../src/semantic/prawidlowe';
 import { mowaPolska, opisMaterialu, stereoZMono, tloRadiowe } from './material';
 import { main as dekoderCli } from '../bin/dekoder';
+import { pomiarHosta } from './host';
 
 const RATE = 48000;
 const BLOK = 4096;
@@ -345,7 +346,7 @@ async function pliki(sciezki: string[]): Promise<void> {
   process.exitCode = kod;
 }
 
-// Bez argumentów wszystkie pomiary; `--trafnosc`, `--szybkosc`, `--falszywe`, `--pamiec` wybierają część.
+// Bez argumentów wszystkie pomiary; `--trafnosc`, `--szybkosc`, `--falszywe`, `--pamiec`, `--host` wybierają część.
 const argumenty = process.argv.slice(2);
 const czesci = new Set(argumenty.filter((a) => a.startsWith('--')).map((a) => a.slice(2)));
 const sciezki = argumenty.filter((a) => !a.startsWith('--'));
@@ -361,4 +362,5 @@ if (sciezki.length > 0) {
   if (czy('szybkosc')) szybkosc();
   if (czy('falszywe')) await falszywe();
   if (czy('pamiec')) await pamiec();
+  if (czy('host')) await pomiarHosta();
 }
