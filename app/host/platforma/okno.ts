@@ -11,8 +11,28 @@ export const TLO_OKNA = '#0e0f13';
 export const SZEROKOSC = 1180;
 export const WYSOKOSC = 760;
 export const PRZELADUJ_PO_MS = 1500;
+/** Najmniejsze okno z widokiem, przy którym układ okna operatora się mieści. */
+export const MIN_SZEROKOSC = 940;
+export const MIN_WYSOKOSC = 600;
+export const CZUWANIE_CO_MS = 5000;
+export const CZUWANIE_TERMIN_MS = 10000;
+export const ROZMIAR_CO_MS = 2000;
+const WIAZANIE_ROZMIARU = '__selvorRozmiar';
 
 type Srodowisko = Readonly<Record<string, string | undefined>>;
+
+/** Zmiana rozmiaru strony zgłaszana hostowi (z opóźnieniem: przeciąganie sypie zdarzeniami). */
+export const SKRYPT_ROZMIARU = `(() => {
+  if (window.__selvorRozmiarSluchany) return;
+  Object.defineProperty(window, '__selvorRozmiarSluchany', { value: true });
+  let t = 0;
+  addEventListener('resize', () => {
+    clearTimeout(t);
+    t = setTimeout(() => {
+      try { window.${WIAZANIE_ROZMIARU}?.(); } catch {}
+    }, 150);
+  });
+})();`;
 
 /** Połykanie klawiszy narzędzi deweloperskich, źródła i przeładowania (faza przechwytywania). */
 export const SKRYPT_KLAWISZY = `(() => {
@@ -129,6 +149,10 @@ export interface OpcjeOkna {
   naZamkniecie(): void;
   /** Wypis diagnostyczny. */
   wypisz?(tekst: string): void;
+  /** Co ile sprawdzać, czy strona odpowiada. */
+  czuwanieCoMs?: number;
+  /** Po ilu milisekundach milczenia strona „nie odpowiada”. */
+  czuwanieTerminMs?: number;
 }
 
 export class Okno {
@@ -136,6 +160,17 @@ export class Okno {
   private strona: Page | null = null;
   private ukryte = false;
   private kolejka: Promise<unknown> = Promise.resolve();
+
+  private zegarCzuwania: NodeJS.Timeout | null = null;
+  private zegarTerminu: NodeJS.Timeout | null = null;
+  private zegarRozmiaru: NodeJS.Timeout | null = null;
+  /** Sprawdzenie w toku: następne dopiero po odpowiedzi, żeby nie mnożyć zapytań do zawieszonej strony. */
+  private sprawdzamy = false;
+  private zawieszone = false;
+  /** Rośnie przy każdej zmianie strony i awarii: spóźnione odpowiedzi starszych sprawdzeń nic nie znaczą. */
+  private pokolenie = 0;
+  private rozmiarWToku = false;
+  private rozmiarZgloszony = false;
 
   constructor(private readonly o: OpcjeOkna) {}
 
@@ -189,6 +224,7 @@ export class Okno {
 
   private async zamknijKontekst(): Promise<void> {
     const k = this.kontekst;
+    this.zatrzymajZegary();
     this.kontekst = null;
     this.strona = null;
     this.cdpStrony = null;
@@ -236,6 +272,7 @@ export class Okno {
     await kontekst.addInitScript(SKRYPT_KLAWISZY);
     kontekst.on('close', () => {
       if (this.kontekst !== kontekst) return;
+      this.zatrzymajZegary();
       this.kontekst = null;
       this.strona = null;
       if (!this.o.zamykamySie()) this.o.naZamkniecie();
@@ -254,6 +291,105 @@ export class Okno {
       await strona.evaluate(SKRYPT_KLAWISZY).catch(() => undefined);
       // Strona z --app mogła wczytać się, zanim podpięliśmy zdarzenia.
       if (!this.zgloszone.has(strona)) this.zglosTytul(strona);
+    }
+    if (!bezWidoku && this.strona === strona) await this.pilnujRozmiaru(kontekst, strona);
+  }
+
+  private zatrzymajZegary(): void {
+    for (const z of [this.zegarCzuwania, this.zegarTerminu, this.zegarRozmiaru]) if (z) clearTimeout(z);
+    this.zegarCzuwania = null;
+    this.zegarTerminu = null;
+    this.zegarRozmiaru = null;
+    this.pokolenie++;
+    this.sprawdzamy = false;
+    this.zawieszone = false;
+  }
+
+  /** Strona, która tylko przestała odpowiadać, trafia do dziennika raz na zawieszenie; nie przeładowujemy jej. */
+  private czuwaj(strona: Page): void {
+    const co = this.o.czuwanieCoMs ?? CZUWANIE_CO_MS;
+    const z = setInterval(() => this.sprawdzOdpowiedz(strona), co);
+    z.unref();
+    this.zegarCzuwania = z;
+  }
+
+  private sprawdzOdpowiedz(strona: Page): void {
+    const cdp = this.cdpStrony;
+    if (this.sprawdzamy || !cdp || this.strona !== strona || strona.isClosed()) return;
+    // W czasie ponownego wczytania po awarii milczenie jest oczekiwane.
+    if (this.awariaZgloszona || this.o.zamykamySie()) return;
+    const pokolenie = this.pokolenie;
+    const termin = this.o.czuwanieTerminMs ?? CZUWANIE_TERMIN_MS;
+    this.sprawdzamy = true;
+    const z = setTimeout(() => {
+      this.zegarTerminu = null;
+      if (pokolenie !== this.pokolenie || this.zawieszone || this.awariaZgloszona) return;
+      if (this.o.zamykamySie()) return;
+      this.zawieszone = true;
+      zapiszAwarie(
+        'okno nie odpowiada',
+        new Error(`strona okna nie odpowiedziała w ciągu ${termin} ms (bez ponownego wczytania)`),
+      );
+    }, termin);
+    z.unref();
+    this.zegarTerminu = z;
+    const koniec = (odpowiedziala: boolean): void => {
+      if (pokolenie !== this.pokolenie) return;
+      clearTimeout(z);
+      if (this.zegarTerminu === z) this.zegarTerminu = null;
+      this.sprawdzamy = false;
+      // Błąd (np. dokument zniknął przy nawigacji) nie dowodzi odpowiedzi: rozstrzygnie następne sprawdzenie.
+      if (odpowiedziala) this.zawieszone = false;
+    };
+    cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }).then(
+      () => koniec(true),
+      () => koniec(false),
+    );
+  }
+
+  /** Okno z widokiem nie schodzi poniżej najmniejszego rozmiaru: zdarzenie resize strony i rzadkie odpytywanie. */
+  private async pilnujRozmiaru(kontekst: BrowserContext, strona: Page): Promise<void> {
+    this.rozmiarZgloszony = false;
+    try {
+      await strona.exposeBinding(WIAZANIE_ROZMIARU, () => void this.poprawRozmiar(strona));
+      await kontekst.addInitScript(SKRYPT_ROZMIARU);
+      await strona.evaluate(SKRYPT_ROZMIARU);
+    } catch {
+      // bez zdarzenia zostaje odpytywanie
+    }
+    if (this.strona !== strona) return;
+    const z = setInterval(() => void this.poprawRozmiar(strona), ROZMIAR_CO_MS);
+    z.unref();
+    this.zegarRozmiaru = z;
+    await this.poprawRozmiar(strona);
+  }
+
+  private async poprawRozmiar(strona: Page): Promise<void> {
+    const cdp = this.cdpStrony;
+    if (this.rozmiarWToku || !cdp || this.ukryte || this.strona !== strona || strona.isClosed()) return;
+    this.rozmiarWToku = true;
+    try {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+        bounds: { width?: number; height?: number; windowState?: string };
+      };
+      // Zminimalizowane, zmaksymalizowane i pełnoekranowe okno ma rozmiar narzucony przez system.
+      if ((bounds.windowState ?? 'normal') !== 'normal') return;
+      const szer = bounds.width ?? MIN_SZEROKOSC;
+      const wys = bounds.height ?? MIN_WYSOKOSC;
+      if (szer >= MIN_SZEROKOSC && wys >= MIN_WYSOKOSC) return;
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: Math.max(szer, MIN_SZEROKOSC), height: Math.max(wys, MIN_WYSOKOSC) },
+      });
+    } catch (e) {
+      // Zamykane okno też tu trafia; prawdziwą usterkę zapisujemy raz na okno.
+      if (!this.rozmiarZgloszony && this.strona === strona && !strona.isClosed() && !this.o.zamykamySie()) {
+        this.rozmiarZgloszony = true;
+        zapiszAwarie('okno (rozmiar)', e);
+      }
+    } finally {
+      this.rozmiarWToku = false;
     }
   }
 
@@ -300,6 +436,10 @@ export class Okno {
   private poAwarii(strona: Page, powod: string): void {
     if (this.awariaZgloszona || this.strona !== strona) return;
     this.awariaZgloszona = true;
+    // Sprawdzenie sprzed awarii nie może po wczytaniu udawać zawieszenia.
+    this.pokolenie++;
+    this.sprawdzamy = false;
+    this.zawieszone = false;
     zapiszAwarie(`okno przestało odpowiadać (${powod})`, new Error('proces strony okna zakończył się'));
     if (this.o.zamykamySie()) return;
     setTimeout(() => {
@@ -313,6 +453,7 @@ export class Okno {
   }
 
   private async podepnij(strona: Page): Promise<void> {
+    this.zatrzymajZegary();
     this.strona = strona;
     this.awariaZgloszona = false;
     try {
@@ -333,9 +474,11 @@ export class Okno {
       if (this.strona !== strona) return;
       // Zamknięte okno aplikacji: reszta przeglądarki nic nam nie da.
       const k = this.kontekst;
+      this.zatrzymajZegary();
       this.strona = null;
       if (k) void k.close().catch(() => undefined);
     });
+    this.czuwaj(strona);
   }
 }
 
