@@ -4,6 +4,7 @@ import { zainstalujZglaszanieBledow } from './bledy.js';
 import { zbudujOknoGlowne } from './ekrany/glowne/index.js';
 import { polaczZHostem } from './host.js';
 import { zainstalujPolykanieKlawiszy } from './klawisze.js';
+import { wczytajKonfiguracje } from './konfiguracja.js';
 import { zbudujListy } from './listy.js';
 import { zainstalujOkna } from './okna.js';
 import { zainstalujPytania } from './pytania.js';
@@ -22,6 +23,7 @@ export const oknoGlowne = zbudujOknoGlowne(document.getElementById('glowne') as 
       zbudujListy();
       zainstalujZakladkiUstawien();
     },
+    wczytajKonfiguracje: () => void wczytajKonfiguracje(),
   },
 });
 document.documentElement.dataset.gotowe = '1';
@@ -30,6 +32,16 @@ document.documentElement.dataset.gotowe = '1';
 // po nie przez import('./app.js') (ten sam egzemplarz modułu), bez zmiennych globalnych.
 export { zglosBlad } from './bledy.js';
 export { zapytaj, naPowiadomienie, czyPolaczono, BRAK_POLACZENIA } from './host.js';
+export {
+  konfiguracja,
+  wczytajKonfiguracje,
+  zapiszConfig,
+  zapiszConfigPozniej,
+  bladZapisu,
+  poWczytaniu,
+  poZapisie,
+  czyWczytano,
+} from './konfiguracja.js';
 export { komunikat, komunikatHtml, pokazPasekInfo } from './komunikaty.js';
 export { zbudujListy, zamknijListy } from './listy.js';
 export { otworzModal, zamknijModale, odswiezZakladki, otwarteOkna, przyOtwarciu } from './okna.js';
