@@ -292,7 +292,22 @@ export class Okno {
       // Strona z --app mogła wczytać się, zanim podpięliśmy zdarzenia.
       if (!this.zgloszone.has(strona)) this.zglosTytul(strona);
     }
-    if (!bezWidoku && this.strona === strona) await this.pilnujRozmiaru(kontekst, strona);
+    if (!bezWidoku && this.strona === strona) {
+      await this.maksymalizuj();
+      await this.pilnujRozmiaru(kontekst, strona);
+    }
+  }
+
+  /** Okno aplikacji (--app) pomija --start-maximized, więc maksymalizujemy je po utworzeniu. */
+  private async maksymalizuj(): Promise<void> {
+    const cdp = this.cdpStrony;
+    if (!cdp) return;
+    try {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    } catch {
+      // system bez maksymalizacji: zostaje rozmiar startowy
+    }
   }
 
   private zatrzymajZegary(): void {
