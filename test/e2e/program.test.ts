@@ -1,6 +1,6 @@
 // Cały program: host uruchomiony tak jak z main.ts (w tym procesie i jako dwa prawdziwe
 // procesy dist/host.mjs), prawdziwe okno w Chromium bez widoku, zbudowane okno z dist/.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
@@ -278,7 +278,16 @@ describe.skipIf(!przegladarka)('dwa procesy dist/host.mjs', () => {
       await czekajNa(() => pierwszy.wyjscie().includes('Drugie uruchomienie: pokazuję okno.'), 5000),
     ).toBe(true);
     expect(pierwszy.dziecko.exitCode).toBeNull();
+    // Zakończenie (to samo, co „Zamknij program" z zasobnika) kończy też przeglądarkę:
+    // żaden proces z profilem tego folderu danych nie zostaje.
+    const profil = join(tmp.sciezka, 'selvor', 'przegladarka');
+    const zProfilem = () =>
+      execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+        .split('\n')
+        .filter((w) => w.includes(profil));
+    expect(zProfilem().length).toBeGreaterThan(0);
     pierwszy.dziecko.kill('SIGTERM');
     expect(await Promise.race([pierwszy.kod, czekaj(8000).then(() => 'wisi' as const)])).toBe(0);
+    expect(await czekajNa(() => zProfilem().length === 0, 5000)).toBe(true);
   }, 30000);
 });

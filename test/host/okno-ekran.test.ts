@@ -276,4 +276,23 @@ describe.skipIf(!!brak)('okno na ekranie X', () => {
     expect(await program.koniec).toBe(0);
     program = null;
   });
+
+  it('zbudowany host (dist/host.mjs) też stawia ikonę w zasobniku, gdy źródła ją stawiają', async () => {
+    // Pakiety CommonJS działają w teście inaczej niż w zbudowanym ESM: sprawdzamy prawdziwy plik.
+    const dziecko = spawn(process.execPath, [join(DIST, 'host.mjs')], {
+      env: { ...process.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let wyjscie = '';
+    dziecko.stdout.on('data', (d: Buffer) => (wyjscie += d.toString()));
+    dziecko.stderr.on('data', (d: Buffer) => (wyjscie += d.toString()));
+    const kod = new Promise<number | null>((r) => dziecko.once('exit', (k) => r(k)));
+    try {
+      expect(await czekajNa(() => wyjscie.includes('okno wczytane'), 15000)).toBe(true);
+      if (zasobnikJest) expect(wyjscie).not.toContain('ikona w zasobniku');
+    } finally {
+      dziecko.kill('SIGTERM');
+    }
+    expect(await kod).toBe(0);
+  }, 30000);
 });

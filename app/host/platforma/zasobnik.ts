@@ -4,7 +4,13 @@ import type { ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import SysTray, { type ClickEvent, type MenuItem } from 'systray2';
+import SysTrayModul, { type ClickEvent, type MenuItem } from 'systray2';
+
+// Pakiet jest w CommonJS z `exports.default`: pod Node (ESM) domyślny import to cały obiekt
+// modułu, a w testach (tsx) już sama klasa. Bierzemy klasę w obu przypadkach.
+const SysTray: typeof SysTrayModul =
+  (SysTrayModul as unknown as { default?: typeof SysTrayModul }).default ?? SysTrayModul;
+type SysTray = SysTrayModul;
 import { uruchomICzekaj } from './programy.js';
 
 export const TEKSTY_ZASOBNIKA = Object.freeze({
