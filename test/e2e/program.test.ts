@@ -95,6 +95,19 @@ describe.skipIf(!przegladarka)('cały program w jednym procesie', () => {
     tmp.usun();
   });
 
+  it('token tego uruchomienia nie jest w stronie: ani w adresie, ani w treści, ani w ciasteczkach strony', async () => {
+    const token = program.serwer!.token;
+    expect(token.length).toBeGreaterThanOrEqual(20);
+    const widoczne = await ocen<string>(
+      'location.href + "\\n" + document.cookie + "\\n" + document.documentElement.outerHTML',
+    );
+    expect(widoczne).not.toContain(token);
+    // Odpowiedzi nie zezwalają innym źródłom na odczyt (brak nagłówków CORS).
+    const odp = await fetch(`${program.serwer!.zrodlo}/`, { headers: { Origin: 'https://zly.example' } });
+    expect(odp.headers.get('access-control-allow-origin')).toBeNull();
+    expect(odp.status).toBe(403);
+  });
+
   it('okno ma tytuł programu, a zegar chodzi', async () => {
     expect(await ocen('document.title')).toBe(TYTUL_OKNA);
     expect(program.folder).toBe(join(tmp.sciezka, 'selvor'));
