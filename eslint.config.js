@@ -47,6 +47,33 @@ export default tseslint.config(
     },
   },
   {
+    // Nadawcy sieciowi działają w obu środowiskach przez globalne fetch z terminem.
+    files: ['src/dispatch/**/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...zakazaneGlobalne.filter(
+          (g) =>
+            ![
+              'fetch',
+              'AbortController',
+              'AbortSignal',
+              'setTimeout',
+              'clearTimeout',
+              'URLSearchParams',
+              'URL',
+              'Headers',
+              'Response',
+              'Request',
+              'TextEncoder',
+              'TextDecoder',
+              'DOMException',
+            ].includes(g.name),
+        ),
+      ],
+    },
+  },
+  {
     // Jedyny wyjątek: odczyt pliku WAV z dysku.
     files: ['src/audio/wavread.ts'],
     rules: {

@@ -24,6 +24,8 @@ describe('granice importów', () => {
     ['export const y = () => document.title;\n', 'src/semantic/zly.ts', 'bez DOM i bez Node'],
     ['export const y = () => process.env.X;\n', 'src/semantic/zly.ts', 'bez DOM i bez Node'],
     ['export const y = () => Buffer.from([1]);\n', 'src/audio/zly.ts', 'bez DOM i bez Node'],
+    ['export const y = () => document.title;\n', 'src/dispatch/zly.ts', 'bez DOM i bez Node'],
+    ['export const y = () => fetch("http://x");\n', 'src/semantic/zly.ts', 'bez DOM i bez Node'],
     [
       "import { x } from '../host/start';\nexport const y = x;\n",
       'app/okno/zly.ts',
@@ -42,6 +44,10 @@ describe('granice importów', () => {
   it.each([
     ["import { readFileSync } from 'node:fs';\nexport const y = readFileSync;\n", 'src/audio/wavread.ts'],
     ["import { STQC } from './profiles';\nexport const y = STQC;\n", 'src/decoder/dobry.ts'],
+    [
+      'export const y = () => fetch("http://x", { signal: new AbortController().signal });\n',
+      'src/dispatch/dobry.ts',
+    ],
     ["import { STQC } from '../../src/decoder/profiles';\nexport const y = STQC;\n", 'app/okno/dobry.ts'],
     ["import { readFileSync } from 'node:fs';\nexport const y = readFileSync;\n", 'app/host/dobry.ts'],
   ])('%j w %s jest dozwolone', async (kod, plik) => {
