@@ -23,6 +23,7 @@ import {
   zapiszUstawieniaOkna,
 } from './ustawieniaOkna.js';
 import { uruchomZegary, zatrzymajZegary } from './zegary.js';
+import { zarejestrujKolejke } from './kolejkaHosta.js';
 
 export interface OpcjeProgramu {
   /** Argumenty po nazwie programu (np. --ukryty). */
@@ -148,6 +149,8 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
   const naSygnal = (): void => void zakoncz(0);
   const SYGNALY = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
+  let kolejkaWysylek: Awaited<ReturnType<typeof zarejestrujKolejke>> | null = null;
+
   async function zakoncz(kod: number): Promise<void> {
     if (zamykamySie) return;
     zamykamySie = true;
@@ -156,6 +159,9 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
     await okno?.zamknij().catch(() => undefined);
     await zasobnik.zniszcz().catch(() => undefined);
     await serwer?.zamknij().catch(() => undefined);
+    // Wysyłki czekające w kolejce muszą trafić na dysk przed końcem procesu.
+    kolejkaWysylek?.zatrzymaj();
+    await kolejkaWysylek?.kolejka.zapisano().catch(() => undefined);
     if (blokada.wziete) blokada.zwolnij();
     ustawOdbiorceAwarii(null);
     zakonczono(kod);
@@ -172,6 +178,8 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
   // 9. Ustawienia centrali i ich usługi: moduł konfiguracji rejestruje je tu jednym wierszem.
   dyspozytor.zarejestruj(USLUGI.wczytajKonfiguracje, () => wczytajKonfiguracje(folder));
   dyspozytor.zarejestruj(USLUGI.zapiszKonfiguracje, (dokument) => zapiszKonfiguracje(folder, dokument));
+  // Wysyłki kanałów i kolejka bez sieci (ponawianie co 60 s rejestruje swój zegar).
+  kolejkaWysylek = await zarejestrujKolejke(dyspozytor, { folder, powiadom });
 
   // Usługi okna.
   zarejestrujUslugiPowloki(dyspozytor, {

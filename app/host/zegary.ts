@@ -13,9 +13,17 @@ export interface ZegarHosta {
 const zarejestrowane: ZegarHosta[] = [];
 const dzialajace: ReturnType<typeof setTimeout>[] = [];
 
-/** Rejestracja zegara (sygnał życia, kolejka wysyłek); uruchamia go `uruchomZegary`. */
-export function zarejestrujZegar(z: ZegarHosta): void {
-  zarejestrowane.push(z);
+let chodza = false;
+
+function uruchom(z: ZegarHosta): void {
+  const start = setTimeout(() => {
+    wykonaj(z);
+    const co = setInterval(() => wykonaj(z), z.coMs);
+    co.unref();
+    dzialajace.push(co);
+  }, z.pierwszyPoMs);
+  start.unref();
+  dzialajace.push(start);
 }
 
 function wykonaj(z: ZegarHosta): void {
@@ -28,19 +36,21 @@ function wykonaj(z: ZegarHosta): void {
   }
 }
 
+/**
+ * Rejestracja zegara (sygnał życia, kolejka wysyłek). Zegar zarejestrowany już po
+ * `uruchomZegary` startuje od razu: usługi rejestrują się później niż start zegarów.
+ */
+export function zarejestrujZegar(z: ZegarHosta): void {
+  zarejestrowane.push(z);
+  if (chodza) uruchom(z);
+}
+
 export function uruchomZegary(): void {
-  for (const z of zarejestrowane) {
-    const start = setTimeout(() => {
-      wykonaj(z);
-      const co = setInterval(() => wykonaj(z), z.coMs);
-      co.unref();
-      dzialajace.push(co);
-    }, z.pierwszyPoMs);
-    start.unref();
-    dzialajace.push(start);
-  }
+  chodza = true;
+  for (const z of zarejestrowane) uruchom(z);
 }
 
 export function zatrzymajZegary(): void {
+  chodza = false;
   for (const t of dzialajace.splice(0)) clearTimeout(t);
 }

@@ -26,6 +26,20 @@ export const USLUGI = Object.freeze({
   wczytajKonfiguracje: 'wczytajKonfiguracje',
   /** Zapis całej konfiguracji z kopią poprzedniej: dokument → `Wynik`. */
   zapiszKonfiguracje: 'zapiszKonfiguracje',
+  /** Wysyłka na kanał: `ArgWysylkiKanalu` → `WynikWysylki` (przy braku sieci `wKolejce`). */
+  wyslijKanal: 'wyslijKanal',
+  /** Stan kolejki wysyłek → `{ ok: true } & StanKolejki`. */
+  stanKolejki: 'stanKolejki',
+  /** Przełącznik kolejki: `{ wlaczona }` (albo sama wartość) → `{ ok: true } & StanKolejki`. */
+  ustawKolejke: 'ustawKolejke',
+  /** Lista czekających bez danych dostępowych → `{ ok: true, wpisy }`. */
+  listaKolejki: 'listaKolejki',
+  /** Wyrzucenie wpisu: `{ nr }` (albo sama liczba, od 1) → `{ ok }`. */
+  usunZKolejki: 'usunZKolejki',
+  /** Wyrzucenie wszystkiego → `{ ok: true, ile }`. */
+  wyczyscKolejke: 'wyczyscKolejke',
+  /** Próba wysłania teraz → `{ ok: true, wyslane, zostalo, przeterminowane }`. */
+  przetworzKolejke: 'przetworzKolejke',
 } as const);
 
 export type NazwaUslugi = (typeof USLUGI)[keyof typeof USLUGI];
@@ -36,7 +50,7 @@ export const POWIADOMIENIA = Object.freeze({
   ustawieniaOkna: 'ustawieniaOkna',
   /** Zapisana awaria hosta; dane: `AwariaHosta`. */
   awariaHosta: 'awariaHosta',
-  /** Stan kolejki wysyłek (dane określa moduł kolejki). */
+  /** Stan kolejki wysyłek po każdej zmianie; dane: `{ ile, najstarsze, wlaczona }`. */
   kolejka: 'kolejka',
 } as const);
 

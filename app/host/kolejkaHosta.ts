@@ -1,0 +1,304 @@
+// Host kolejki wysyłek: plik "kolejka.json" (zwarty, sekrety zabezpieczone), usługa wysyłki na
+// kanał, usługi okna kolejki i ponawianie co minutę. Decyzje „czekać czy porzucić” są w Kolejka.
+import { constants } from 'node:fs';
+import { copyFile, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  Kolejka,
+  toBrakSieci,
+  type StanKolejki,
+  type WpisKolejki,
+  type WynikWysylki,
+} from '../../src/dispatch/kolejka.js';
+import { wyslij } from '../../src/dispatch/nadajniki.js';
+import { POWIADOMIENIA, USLUGI } from '../wspolne/uslugi.js';
+import { adresCallMeBot, adresPushover, adresSelektAlarm, adresTelegram, terminNadawcyMs } from './adresy.js';
+import { zapiszAwarie, zapiszBladOkna } from './awarie.js';
+import {
+  dostawcaKlucza,
+  odbezpieczDokument,
+  SCIEZKI_SEKRETOW_KOLEJKI,
+  zabezpieczDokument,
+  type DostawcaKlucza,
+} from './platforma/sekrety.js';
+import type { Dyspozytor } from './uslugi.js';
+import { zarejestrujZegar } from './zegary.js';
+
+export const PLIK_KOLEJKI = 'kolejka.json';
+export const PLIK_NIECZYTELNEJ = 'kolejka.json.nieczytelna';
+export const PONAWIANIE_MS = 60000;
+export const TEKST_W_KOLEJCE = 'brak łączności — wyślemy, gdy wróci';
+
+export interface ArgWysylkiKanalu {
+  typ: string;
+  creds: Record<string, unknown>;
+  tekst: string;
+  dane?: Record<string, unknown> | null;
+}
+
+export interface OpcjeKolejkiHosta {
+  folder: string;
+  /** Powiadomienie okna; bez okna nic nie robi. */
+  powiadom: (nazwa: string, dane: unknown) => void;
+  /** Okres ponawiania (i pierwsze ponowienie po starcie), ms. */
+  coMs?: number;
+  dostawca?: DostawcaKlucza;
+  /** Przekazanie do centrali dla wpisów "centrala"; podpina je moduł centrali. */
+  wyslijDoCentrali?: (dane: Record<string, unknown>) => Promise<WynikWysylki>;
+}
+
+export interface KolejkaHosta {
+  readonly kolejka: Kolejka;
+  /** Wysyłka na kanał jak z okna: przy braku sieci wpis czeka w kolejce. */
+  wyslijKanal(arg: unknown): Promise<WynikWysylki>;
+  /** Wyłącza zegar tej instancji (testy, zamykanie). */
+  zatrzymaj(): void;
+}
+
+type Rekord = Record<string, unknown>;
+const czyRekord = (v: unknown): v is Rekord => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function opis(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Wiersz dziennika kolejki; dziennik nie jest warunkiem działania. */
+function loguj(folder: string, tekst: string): void {
+  zapiszBladOkna(tekst, folder);
+}
+
+interface Odczyt {
+  wpisy: unknown[];
+  /** Plik jest, ale nie da się go w całości odczytać: trzeba go odłożyć przed pierwszym zapisem. */
+  doOdlozenia: boolean;
+}
+
+async function czytajPlik(sciezka: string, dostawca: DostawcaKlucza): Promise<Odczyt> {
+  let tekst: string;
+  try {
+    tekst = await readFile(sciezka, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { wpisy: [], doOdlozenia: false };
+    return { wpisy: [], doOdlozenia: true };
+  }
+  if (tekst.trim() === '') return { wpisy: [], doOdlozenia: false };
+  let dokument: unknown;
+  try {
+    dokument = JSON.parse(tekst);
+  } catch {
+    return { wpisy: [], doOdlozenia: true };
+  }
+  if (!Array.isArray(dokument)) return { wpisy: [], doOdlozenia: true };
+  const o = await odbezpieczDokument(dokument, SCIEZKI_SEKRETOW_KOLEJKI, dostawca);
+  const wpisy = Array.isArray(o.dokument) ? [...(o.dokument as unknown[])] : [];
+  if (o.nieodczytane.length === 0) return { wpisy, doOdlozenia: false };
+  // Wpis z nieodczytanym tokenem poszedłby z szyfrogramem zamiast tokenu: zostaje tylko w odłożonym pliku.
+  const zle = new Set(o.nieodczytane.map((a) => Number(/^\[(\d+)\]/.exec(a)?.[1] ?? -1)));
+  return { wpisy: wpisy.filter((_, i) => !zle.has(i)), doOdlozenia: true };
+}
+
+/** Kopia nieczytelnego pliku pod wolną nazwą; wcześniejszej odłożonej nie nadpisujemy. */
+async function odloz(folder: string): Promise<string> {
+  const zrodlo = join(folder, PLIK_KOLEJKI);
+  for (let i = 0; ; i++) {
+    const cel = join(folder, i === 0 ? PLIK_NIECZYTELNEJ : `${PLIK_NIECZYTELNEJ}.${i}`);
+    try {
+      await copyFile(zrodlo, cel, constants.COPYFILE_EXCL);
+      return cel;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || i >= 100) throw e;
+    }
+  }
+}
+
+/** Zapis przez ".tmp" i podmianę, żeby przerwany zapis nie zostawił pół pliku. */
+async function zapiszAtomowo(sciezka: string, tekst: string): Promise<void> {
+  const tmp = `${sciezka}.tmp`;
+  try {
+    const uchwyt = await open(tmp, 'w', 0o600);
+    try {
+      await uchwyt.writeFile(tekst, 'utf8');
+      await uchwyt.sync();
+    } finally {
+      await uchwyt.close();
+    }
+    await rename(tmp, sciezka);
+  } finally {
+    await unlink(tmp).catch(() => undefined);
+  }
+}
+
+function argWysylki(arg: unknown): ArgWysylkiKanalu | null {
+  if (!czyRekord(arg) || typeof arg.typ !== 'string' || arg.typ === '' || typeof arg.tekst !== 'string') {
+    return null;
+  }
+  return {
+    typ: arg.typ,
+    creds: czyRekord(arg.creds) ? arg.creds : {},
+    tekst: arg.tekst,
+    dane: czyRekord(arg.dane) ? arg.dane : null,
+  };
+}
+
+/** Adresy czytane przy każdej wysyłce: zmiana środowiska działa bez restartu. */
+function wyslijNaKanal(
+  typ: string,
+  creds: Rekord,
+  tekst: string,
+  dane: Rekord | null,
+): Promise<WynikWysylki> {
+  return wyslij(typ, creds, tekst, dane ?? {}, {
+    adresy: {
+      telegram: adresTelegram(),
+      pushover: adresPushover(),
+      callmebot: adresCallMeBot(),
+      selektalarm: adresSelektAlarm(),
+    },
+    terminMs: terminNadawcyMs(),
+  });
+}
+
+function liczbaArgumentu(arg: unknown, pole: string): number {
+  if (typeof arg === 'number') return arg;
+  if (czyRekord(arg) && typeof arg[pole] === 'number') return arg[pole];
+  return NaN;
+}
+
+export async function zarejestrujKolejke(
+  dyspozytor: Dyspozytor,
+  opcje: OpcjeKolejkiHosta,
+): Promise<KolejkaHosta> {
+  const { folder } = opcje;
+  const sciezka = join(folder, PLIK_KOLEJKI);
+  const dostawca = opcje.dostawca ?? dostawcaKlucza(folder);
+  let dziala = true;
+
+  let odczyt: Odczyt;
+  try {
+    odczyt = await czytajPlik(sciezka, dostawca);
+  } catch (e) {
+    zapiszAwarie('odczyt kolejki wysyłek', e, folder);
+    odczyt = { wpisy: [], doOdlozenia: true };
+  }
+  let doOdlozenia = odczyt.doOdlozenia;
+  const sprobujOdlozyc = async (): Promise<void> => {
+    if (!doOdlozenia) return;
+    // Bez kopii nie piszemy: zapis zgubiłby to, czego nie umieliśmy odczytać.
+    const cel = await odloz(folder);
+    doOdlozenia = false;
+    loguj(folder, `kolejka: plik kolejki nieczytelny, odłożony jako ${cel}`);
+  };
+  try {
+    await sprobujOdlozyc();
+  } catch {
+    loguj(folder, 'kolejka: nie udało się odłożyć nieczytelnego pliku — zapis wstrzymany');
+  }
+
+  let poprzedni: unknown;
+  const zapisz = async (wpisy: WpisKolejki[]): Promise<void> => {
+    await sprobujOdlozyc();
+    const z = await zabezpieczDokument(wpisy, SCIEZKI_SEKRETOW_KOLEJKI, dostawca, poprzedni);
+    // Bez klucza nie ma zapisu: sekrety nie trafiają na dysk jawnie, wpisy czekają w pamięci.
+    if (!z.ok) throw new Error(z.error);
+    await mkdir(folder, { recursive: true });
+    await zapiszAtomowo(sciezka, JSON.stringify(z.dokument));
+    poprzedni = z.dokument;
+  };
+
+  const wyslijWpis = async (w: WpisKolejki): Promise<WynikWysylki> => {
+    if (w.rodzaj === 'kanal') {
+      return wyslijNaKanal(
+        w.typ ?? '',
+        w.creds,
+        w.tekst,
+        czyRekord(w.daneWywolania) ? w.daneWywolania : null,
+      );
+    }
+    // Słowo „połączenie” trzyma wpis w kolejce, dopóki moduł centrali nie poda nadawcy.
+    if (!opcje.wyslijDoCentrali) return { ok: false, error: 'połączenie z centralą jeszcze niedostępne' };
+    return opcje.wyslijDoCentrali(w.dane);
+  };
+
+  const kolejka = await Kolejka.otworz({
+    czytaj: () => odczyt.wpisy,
+    zapisz,
+    wyslij: wyslijWpis,
+    loguj: (t) => loguj(folder, t),
+  });
+
+  const stanDlaOkna = (): StanKolejki => kolejka.stan();
+  const pchnij = (): void => {
+    try {
+      opcje.powiadom(POWIADOMIENIA.kolejka, stanDlaOkna());
+    } catch (e) {
+      zapiszAwarie('powiadomienie o kolejce', e, folder);
+    }
+  };
+
+  const wyslijKanal = async (arg: unknown): Promise<WynikWysylki> => {
+    try {
+      const a = argWysylki(arg);
+      if (!a) return { ok: false, error: 'Nieprawidłowa wysyłka: brak rodzaju kanału albo treści.' };
+      const wynik = await wyslijNaKanal(a.typ, a.creds, a.tekst, a.dane ?? null);
+      if (wynik?.ok === true || !toBrakSieci(wynik)) return wynik;
+      const przyjete = kolejka.dodaj({
+        rodzaj: 'kanal',
+        typ: a.typ,
+        creds: a.creds,
+        tekst: a.tekst,
+        ...(a.dane ? { daneWywolania: a.dane } : {}),
+      });
+      if (!przyjete) return wynik;
+      pchnij();
+      return { ok: false, wKolejce: true, error: TEKST_W_KOLEJCE };
+    } catch (e) {
+      return { ok: false, error: opis(e) };
+    }
+  };
+
+  const przetworzTeraz = async () => {
+    const w = await kolejka.przetworz();
+    pchnij();
+    return { ok: true as const, ...w };
+  };
+
+  dyspozytor.zarejestruj(USLUGI.wyslijKanal, wyslijKanal, { czekaNaSiec: true });
+  dyspozytor.zarejestruj(USLUGI.stanKolejki, () => ({ ok: true, ...kolejka.stan() }));
+  dyspozytor.zarejestruj(USLUGI.ustawKolejke, (arg) => {
+    const v = typeof arg === 'boolean' ? arg : czyRekord(arg) ? arg.wlaczona : undefined;
+    if (typeof v !== 'boolean') return { ok: false, error: 'Przełącznik kolejki wymaga wartości tak/nie.' };
+    return { ok: true, ...kolejka.ustawWlaczona(v) };
+  });
+  dyspozytor.zarejestruj(USLUGI.listaKolejki, () => ({ ok: true, wpisy: kolejka.lista() }));
+  dyspozytor.zarejestruj(USLUGI.usunZKolejki, (arg) => {
+    const ok = kolejka.usun(liczbaArgumentu(arg, 'nr'));
+    if (ok) pchnij();
+    return { ok };
+  });
+  dyspozytor.zarejestruj(USLUGI.wyczyscKolejke, () => {
+    const ile = kolejka.wyczysc();
+    pchnij();
+    return { ok: true, ile };
+  });
+  dyspozytor.zarejestruj(USLUGI.przetworzKolejke, przetworzTeraz, { czekaNaSiec: true });
+
+  const co = opcje.coMs && opcje.coMs > 0 ? opcje.coMs : PONAWIANIE_MS;
+  zarejestrujZegar({
+    nazwa: 'kolejka wysyłek',
+    pierwszyPoMs: co,
+    coMs: co,
+    zadanie: async () => {
+      if (!dziala || kolejka.stan().ile === 0) return;
+      const w = await kolejka.przetworz();
+      if (w.wyslane > 0 || w.przeterminowane > 0) pchnij();
+    },
+  });
+
+  return {
+    kolejka,
+    wyslijKanal,
+    zatrzymaj: () => {
+      dziala = false;
+    },
+  };
+}
