@@ -2,11 +2,11 @@
 // "enc:v1:…" (AES-256-GCM). Klucz główny jest losowy, osobny dla użytkownika i chroniony
 // przez system: DPAPI na Windows, Secret Service na Linuksie, w ostateczności plik 0600.
 // Nic tu nie rzuca: każda operacja oddaje wynik, a sekret nigdy nie trafia do komunikatu.
-import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Wynik } from '../../wspolne/protokol.js';
+import { przebiegProgramu } from './programy.js';
 
 export const ZNACZNIK_SEKRETU = 'enc:v1:';
 export const PLIK_KLUCZA = 'sekrety.klucz';
@@ -314,44 +314,19 @@ interface WynikProgramu {
 }
 
 /** Program pomocniczy bez powłoki; dane (klucz) tylko na stdin, nigdy w argumentach. */
-function uruchom(
+async function uruchom(
   program: string,
   argumenty: string[],
   wejscie: string,
   limitMs: number,
 ): Promise<WynikProgramu> {
-  return new Promise((gotowe) => {
-    let koniec = false;
-    const zakoncz = (w: WynikProgramu): void => {
-      if (koniec) return;
-      koniec = true;
-      clearTimeout(zegar);
-      gotowe(w);
-    };
-    let dziecko: ReturnType<typeof spawn>;
-    try {
-      dziecko = spawn(program, argumenty, {
-        shell: false,
-        windowsHide: true,
-        stdio: ['pipe', 'pipe', 'pipe'],
-      });
-    } catch {
-      gotowe({ kod: null, wyjscie: '', blad: '', uruchomiony: false });
-      return;
-    }
-    const zegar = setTimeout(() => {
-      dziecko.kill();
-      zakoncz({ kod: null, wyjscie: '', blad: 'przekroczony czas', uruchomiony: true });
-    }, limitMs);
-    let wyjscie = '';
-    let blad = '';
-    dziecko.stdout?.setEncoding('utf8').on('data', (d: string) => (wyjscie += d));
-    dziecko.stderr?.setEncoding('utf8').on('data', (d: string) => (blad += d));
-    dziecko.on('error', () => zakoncz({ kod: null, wyjscie: '', blad: '', uruchomiony: false }));
-    dziecko.on('close', (kod) => zakoncz({ kod, wyjscie, blad: blad.slice(0, 500), uruchomiony: true }));
-    dziecko.stdin?.on('error', () => undefined);
-    dziecko.stdin?.end(wejscie, 'utf8');
-  });
+  const w = await przebiegProgramu(program, argumenty, { wejscie, terminMs: limitMs });
+  return {
+    kod: w.kod,
+    wyjscie: w.przekroczony ? '' : w.wyjscie,
+    blad: w.przekroczony ? 'przekroczony czas' : w.bledy,
+    uruchomiony: w.uruchomiony,
+  };
 }
 
 /** Zapis pliku klucza: tylko właściciel czyta, a istniejący plik nigdy nie jest nadpisany. */
