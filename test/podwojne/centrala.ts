@@ -1,7 +1,7 @@
 // Lokalny dubler serwera centrali: słucha na 127.0.0.1 na wolnym porcie, zapisuje każde
 // żądanie i odpowiada tym, co ustawi test (status, treść, opóźnienie, milczenie, zerwanie).
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import {
   SCIEZKA_HEARTBEAT,
   SCIEZKA_NAZW,
@@ -9,6 +9,7 @@ import {
   SCIEZKA_SYNC_POWIATOW,
   SCIEZKA_WERSJI,
 } from '../../app/wspolne/centrala';
+import { sluchajLokalnie } from './siec';
 
 /** Jedno przyjęte żądanie. */
 export interface ZadanieCentrali {
@@ -168,19 +169,10 @@ export async function uruchomCentrale(opcje: OpcjeCentrali = {}): Promise<Centra
       else odpowiedz(res, o);
     });
   });
-  serwer.on('connection', (s) => {
-    gniazda.add(s);
-    s.on('close', () => gniazda.delete(s));
-  });
-
-  await new Promise<void>((ok, blad) => {
-    serwer.once('error', blad);
-    serwer.listen(0, '127.0.0.1', () => ok());
-  });
-  const { port } = serwer.address() as AddressInfo;
+  const url = await sluchajLokalnie(serwer, gniazda);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     zadania,
     ustaw(sciezka, o) {
       odpowiedzi.set(sciezka, o);

@@ -1,7 +1,8 @@
 // Lokalny dubler usługi SelektAlarm na 127.0.0.1: logowanie, token dostępu i powiadomienie
 // kanału. Wydaje tokeny w kształcie JWT z wybranym `exp`, pamięta wydane i zapisuje każde żądanie.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
+import { sluchajLokalnie } from './siec';
 
 export const LOGOWANIE = '/api/token/login';
 export const TOKEN = '/api/token/create';
@@ -191,14 +192,6 @@ export async function uruchomSelektAlarm(konta: Record<string, string> = {}): Pr
       } else odpowiedz(res, wynik.status, wynik.tekst, urwana);
     });
   });
-  serwer.on('connection', (s) => {
-    gniazda.add(s);
-    s.on('close', () => gniazda.delete(s));
-  });
-  await new Promise<void>((ok, blad) => {
-    serwer.once('error', blad);
-    serwer.listen(0, '127.0.0.1', () => ok());
-  });
-  d.url = `http://127.0.0.1:${(serwer.address() as AddressInfo).port}`;
+  d.url = await sluchajLokalnie(serwer, gniazda);
   return d;
 }

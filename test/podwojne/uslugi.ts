@@ -1,7 +1,8 @@
 // Lokalne dublery usług kanałów (Telegram, Discord, Pushover, CallMeBot, webhook operatora):
 // każdy słucha na 127.0.0.1, zapisuje żądania i odpowiada tym, co ustawi test.
 import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
+import { sluchajLokalnie } from './siec';
 
 /** Jedno przyjęte żądanie. */
 export interface ZadanieUslugi {
@@ -79,17 +80,9 @@ export async function uruchomUsluge(pierwsza: OdpowiedzUslugi = { status: 200 })
       zegary.add(t);
     });
   });
-  serwer.on('connection', (s) => {
-    gniazda.add(s);
-    s.on('close', () => gniazda.delete(s));
-  });
-  await new Promise<void>((ok, blad) => {
-    serwer.once('error', blad);
-    serwer.listen(0, '127.0.0.1', () => ok());
-  });
-  const { port } = serwer.address() as AddressInfo;
+  const url = await sluchajLokalnie(serwer, gniazda);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     zadania,
     ustaw(o) {
       odpowiedz = o;
