@@ -29,6 +29,12 @@ export const PLIK_NIECZYTELNEJ = 'kolejka.json.nieczytelna';
 export const PONAWIANIE_MS = 60000;
 export const TEKST_W_KOLEJCE = 'brak łączności — wyślemy, gdy wróci';
 
+/** Kanały lokalne hosta (dymek, program): do czasu ich obsługi uczciwa porażka, bez kolejki. */
+export const KANALY_LOKALNE_HOSTA: Readonly<Record<string, string>> = Object.freeze({
+  powiadomienie: 'Kanał „Powiadomienie” nie działa jeszcze w tej wersji programu.',
+  program: 'Kanał „Program” nie działa jeszcze w tej wersji programu.',
+});
+
 export interface ArgWysylkiKanalu {
   typ: string;
   creds: Record<string, unknown>;
@@ -239,6 +245,8 @@ export async function zarejestrujKolejke(
     try {
       const a = argWysylki(arg);
       if (!a) return { ok: false, error: 'Nieprawidłowa wysyłka: brak rodzaju kanału albo treści.' };
+      const lokalny = KANALY_LOKALNE_HOSTA[a.typ];
+      if (lokalny) return { ok: false, error: lokalny };
       const wynik = await wyslijNaKanal(a.typ, a.creds, a.tekst, a.dane ?? null);
       if (wynik?.ok === true || !toBrakSieci(wynik)) return wynik;
       const przyjete = kolejka.dodaj({

@@ -40,6 +40,18 @@ export const USLUGI = Object.freeze({
   wyczyscKolejke: 'wyczyscKolejke',
   /** Próba wysłania teraz → `{ ok: true, wyslane, zostalo, przeterminowane }`. */
   przetworzKolejke: 'przetworzKolejke',
+  /** Przekazanie wywołania do centrali: `ArgPrzekazu` → `WynikWysylki` (`dry`, `wKolejce`). */
+  przekazDoCentrali: 'przekazDoCentrali',
+  /** Stan centrali → `WynikStanuCentrali`. */
+  stanCentrali: 'stanCentrali',
+  /** Tryb testowy centrali: `{ dry }` (albo sama wartość) → `{ ok: true, dry }`; zapis do "centrala.json". */
+  ustawTrybTestowy: 'ustawTrybTestowy',
+  /** Dane dostępu do centrali: `ArgUstawCentrale` (dowolny podzbiór) → `WynikStanuCentrali`. */
+  ustawCentrale: 'ustawCentrale',
+  /** Stan dekodera dla sygnału życia: `ArgStanuDekodera` (dowolny podzbiór) → `{ ok: true }`. */
+  stanDekodera: 'stanDekodera',
+  /** Synchronizacja powiatów: `PowiatSync[]` → `{ ok: true, odpowiedz }` albo `{ ok: false, error }`. */
+  synchronizujPowiaty: 'synchronizujPowiaty',
 } as const);
 
 export type NazwaUslugi = (typeof USLUGI)[keyof typeof USLUGI];
@@ -96,6 +108,58 @@ export type WynikSprawdzenia =
 export interface AwariaHosta {
   skad: string;
   opis: string;
+}
+
+/** Dane wywołania dla centrali, jak je podaje przyjęcie wywołania. */
+export interface ArgPrzekazu {
+  /** Numer adresu jak zdekodowany (przed aliasem powiatu). */
+  code1: string | number;
+  /** Numer komendy. */
+  code2: string | number;
+  /** `etykietaSerwer` albo "--". */
+  name: string;
+  /** Rodzaj wywołania. */
+  event: string;
+  /** Prefiks i nazwa powiatu rozdzielone spacją; pusto, gdy nieznane. */
+  powiat: string;
+  /** Próba łączności: zawsze "dry" = "1", nigdy do kolejki, także w trybie testowym. */
+  forceDry?: boolean;
+}
+
+/** Próba łączności, cichy test centrali i autotest. */
+export const PRZEKAZ_TESTOWY: Readonly<ArgPrzekazu> = Object.freeze({
+  code1: '104',
+  code2: '3042',
+  name: 'TEST',
+  event: 'TEST',
+  powiat: '',
+  forceDry: true,
+});
+
+export interface StanCentrali {
+  endpoint: string;
+  dry: boolean;
+  /** Jest klucz API. */
+  polaczony: boolean;
+  identyfikatorOperatora: string;
+  nazwaOperatora: string;
+}
+export type WynikStanuCentrali = { ok: true } & StanCentrali;
+
+/** Każde pole brane tylko, gdy jest tekstem; klucz nigdy nie wraca do okna. */
+export interface ArgUstawCentrale {
+  apiKey?: unknown;
+  endpoint?: unknown;
+  identyfikatorOperatora?: unknown;
+  nazwaOperatora?: unknown;
+}
+
+export interface ArgStanuDekodera {
+  dekoduje?: unknown;
+  poziom?: unknown;
+  powiaty?: unknown;
+  zrodel?: unknown;
+  noweWywolanie?: unknown;
 }
 
 /** Błąd otwarcia adresu, który nie jest stroną WWW. */

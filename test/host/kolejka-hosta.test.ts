@@ -82,6 +82,15 @@ describe('wysyłka na kanał przez hosta', () => {
     expect(existsSync(plik())).toBe(false);
   });
 
+  it.each(['powiadomienie', 'program'])('kanał lokalny %s: uczciwa porażka, nic w kolejce', async (typ) => {
+    const { d } = await host();
+    const w = await usluga(d, USLUGI.wyslijKanal, { typ, creds: { typ }, tekst: 'ALARM' });
+    expect(w.ok).toBe(false);
+    expect(w.error).toMatch(/nie działa jeszcze/);
+    expect(w.wKolejce).toBeUndefined();
+    expect((await usluga(d, USLUGI.stanKolejki)).ile).toBe(0);
+  });
+
   it('odrzucony token (401) nie czeka w kolejce', async () => {
     await dubler(401);
     const { d } = await host();
