@@ -3,6 +3,7 @@
 import { zainstalujZglaszanieBledow } from './bledy.js';
 import { zbudujOknoGlowne } from './ekrany/glowne/index.js';
 import { polaczZHostem } from './host.js';
+import { zainstalujKanaly } from './kanaly/index.js';
 import { zainstalujPolykanieKlawiszy } from './klawisze.js';
 import { wczytajKonfiguracje } from './konfiguracja.js';
 import { zbudujListy } from './listy.js';
@@ -14,6 +15,8 @@ zainstalujZglaszanieBledow();
 zainstalujPolykanieKlawiszy();
 zainstalujPytania();
 polaczZHostem();
+// Przed wczytaniem ustawień: uzupełnienie rodzajów ma się wykonać już przy pierwszym wczytaniu.
+zainstalujKanaly();
 // Okno główne buduje się w miejscu szkieletu strony i samo prowadzi dalszy start;
 // kolejne etapy (konfiguracja, baza nazw, wejścia dźwięku) dołączą tu swoje kroki.
 export const oknoGlowne = zbudujOknoGlowne(document.getElementById('glowne') as HTMLElement, {
@@ -48,3 +51,18 @@ export { otworzModal, zamknijModale, odswiezZakladki, otwarteOkna, przyOtwarciu 
 export { escHtml, naHtml, liczebnik, czasCzytania, opisCzasu } from './pomocnicze.js';
 export { pytajOkno, potwierdz, powiadom, zapytajOTekst, ileCzeka } from './pytania.js';
 export { pokazZakladkeUstawien, aktywnaZakladkaUstawien } from './ustawienia-zakladki.js';
+export {
+  wysylka,
+  wyslijKanal,
+  wyslijWgPowiatow,
+  wszystkieKanaly,
+  kanalyDoPowtorzenia,
+  wyslijPowtorzenie,
+  sprawdzWszystkieKanaly,
+  uzupelnijRodzaje,
+  ustawKanalyLokalne,
+  TYP_KANALU,
+  RODZAJE_LISTA,
+  RODZAJE_ETYKIETY,
+} from './kanaly/index.js';
+export { notujPoziom, zglosStan, poZmianieNasluchu } from './stanDekodera.js';

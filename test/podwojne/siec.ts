@@ -3,14 +3,15 @@
 import type { Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-export async function sluchajLokalnie(serwer: Server, gniazda: Set<Socket>): Promise<string> {
+/** Port 0 = wolny; stały port pozwala dublerowi „wrócić” pod ten sam adres. */
+export async function sluchajLokalnie(serwer: Server, gniazda: Set<Socket>, port = 0): Promise<string> {
   serwer.on('connection', (s) => {
     gniazda.add(s);
     s.on('close', () => gniazda.delete(s));
   });
   await new Promise<void>((ok, blad) => {
     serwer.once('error', blad);
-    serwer.listen(0, '127.0.0.1', () => ok());
+    serwer.listen(port, '127.0.0.1', () => ok());
   });
   return `http://127.0.0.1:${(serwer.address() as AddressInfo).port}`;
 }

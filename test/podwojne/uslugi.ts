@@ -34,7 +34,7 @@ export interface Usluga {
   zamknij(): Promise<void>;
 }
 
-export async function uruchomUsluge(pierwsza: OdpowiedzUslugi = { status: 200 }): Promise<Usluga> {
+export async function uruchomUsluge(pierwsza: OdpowiedzUslugi = { status: 200 }, port = 0): Promise<Usluga> {
   let odpowiedz = pierwsza;
   const zadania: ZadanieUslugi[] = [];
   const gniazda = new Set<Socket>();
@@ -80,7 +80,7 @@ export async function uruchomUsluge(pierwsza: OdpowiedzUslugi = { status: 200 })
       zegary.add(t);
     });
   });
-  const url = await sluchajLokalnie(serwer, gniazda);
+  const url = await sluchajLokalnie(serwer, gniazda, port);
   return {
     url,
     zadania,
