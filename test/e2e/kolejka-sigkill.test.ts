@@ -3,7 +3,7 @@
 // z chwili wywołania. Okno to prawdziwe Chromium hosta; test sięga do niego przez port DevTools
 // dodany w małym opakowaniu przeglądarki.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -91,6 +91,22 @@ describe.skipIf(!przegladarka)('kolejka przeżywa SIGKILL hosta', () => {
     const adresUslugi = `http://127.0.0.1:${portUslugi}`;
     const portHosta = await wolnyPort();
 
+    // Zapisane ustawienia ze starą listą rodzajów: okno dopisuje brakujące i od razu zapisuje.
+    const folder = join(tmp.sciezka, 'selvor');
+    const plikUstawien = join(folder, 'config.json');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(
+      plikUstawien,
+      JSON.stringify({
+        powiatyObs: [
+          { kod: '301', kanaly: [{ typ: 'discord', typy: ['ALARM', 'PAGER', 'TEST'] }], jednostki: {} },
+        ],
+      }),
+    );
+    const rodzajeWPliku = () =>
+      (JSON.parse(readFileSync(plikUstawien, 'utf8')) as { powiatyObs: { kanaly: { typy: string[] }[] }[] })
+        .powiatyObs[0].kanaly[0].typy;
+
     const pierwszy = await uruchomHosta(portHosta, await wolnyPort(), adresUslugi);
     const wyniki = await wOknie<unknown[]>(
       pierwszy.strona,
@@ -107,6 +123,8 @@ describe.skipIf(!przegladarka)('kolejka przeżywa SIGKILL hosta', () => {
       }
       return zebrane;`,
     );
+    expect(rodzajeWPliku()).toEqual(['ALARM', 'PAGER', 'TEST', 'ALARM OC', 'NIEZNANY']);
+    const zapisUzupelnienia = statSync(plikUstawien).mtimeMs;
     expect(wyniki).toHaveLength(ILE);
     for (const w of wyniki)
       expect(w).toMatchObject({ ok: false, wKolejce: true, blad: 'brak łączności — wyślemy, gdy wróci' });
@@ -133,5 +151,8 @@ describe.skipIf(!przegladarka)('kolejka przeżywa SIGKILL hosta', () => {
     expect(teksty).toEqual(Array.from({ length: ILE }, (_, i) => `wywołanie K${i}`));
     expect(usluga.zadania.every((z) => z.sciezka === `/bot${TOKEN}/sendMessage`)).toBe(true);
     expect(JSON.parse(readFileSync(plik, 'utf8'))).toEqual([]);
+    // Drugie wczytanie nie ma czego dopisać, więc niczego nie zapisuje.
+    expect(statSync(plikUstawien).mtimeMs).toBe(zapisUzupelnienia);
+
   }, 90000);
 });
