@@ -14,6 +14,7 @@ import { prawidloweWywolanie } from '../src/semantic/prawidlowe';
 import { mowaPolska, opisMaterialu, stereoZMono, tloRadiowe } from './material';
 import { main as dekoderCli } from '../bin/dekoder';
 import { pomiarHosta } from './host';
+import { pomiarWysylek } from './wysylki';
 
 const RATE = 48000;
 const BLOK = 4096;
@@ -346,7 +347,7 @@ async function pliki(sciezki: string[]): Promise<void> {
   process.exitCode = kod;
 }
 
-// Bez argumentów wszystkie pomiary; `--trafnosc`, `--szybkosc`, `--falszywe`, `--pamiec`, `--host` wybierają część.
+// Bez argumentów wszystkie pomiary; `--trafnosc`, `--szybkosc`, `--falszywe`, `--pamiec`, `--host`, `--wysylki` wybierają część.
 const argumenty = process.argv.slice(2);
 const czesci = new Set(argumenty.filter((a) => a.startsWith('--')).map((a) => a.slice(2)));
 const sciezki = argumenty.filter((a) => !a.startsWith('--'));
@@ -363,4 +364,5 @@ if (sciezki.length > 0) {
   if (czy('falszywe')) await falszywe();
   if (czy('pamiec')) await pamiec();
   if (czy('host')) await pomiarHosta();
+  if (czy('wysylki')) await pomiarWysylek();
 }

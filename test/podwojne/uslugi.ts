@@ -17,6 +17,8 @@ export interface ZadanieUslugi {
   cialo: string;
   /** Treść jako JSON, gdy się da; inaczej undefined. */
   json: unknown;
+  /** Chwila nadejścia nagłówków żądania (ms zegara ściennego, z ułamkiem). */
+  kiedy: number;
 }
 
 /** Jak odpowiedzieć: "milczy" — nigdy; "zerwij" — zamyka połączenie bez odpowiedzi. */
@@ -41,6 +43,7 @@ export async function uruchomUsluge(pierwsza: OdpowiedzUslugi = { status: 200 },
   const zegary = new Set<NodeJS.Timeout>();
 
   const serwer = createServer((req, res) => {
+    const kiedy = performance.timeOrigin + performance.now();
     const kawalki: Buffer[] = [];
     req.on('data', (k: Buffer) => kawalki.push(k));
     req.on('end', () => {
@@ -61,6 +64,7 @@ export async function uruchomUsluge(pierwsza: OdpowiedzUslugi = { status: 200 },
         zapytanieSurowe: u.search.replace(/^\?/, ''),
         cialo,
         json,
+        kiedy,
       });
       const o = odpowiedz;
       const wykonaj = () => {
