@@ -1,0 +1,19 @@
+// Wspólne typy nasłuchu: aktywne źródło, które czytają pierścień nagrań, czujka techniczna
+// i przyjmowanie wywołań. Pola wewnętrzne pętli nasłuchu (strumień, węzły dźwięku) trzyma ona sama.
+import type { Zrodlo } from '../../wspolne/konfiguracja.js';
+
+export interface ZrodloAktywne {
+  /** Rekord źródła z ustawień. */
+  z: Zrodlo;
+  /** Częstotliwość próbkowania przechwytywania (jedna dla wszystkich źródeł). */
+  rate: number;
+  /** Poziom ostatniego bloku 0…1. */
+  poziom: number;
+  /** Chwila (ms od epoki) ostatniego bloku z choć jedną niezerową próbką. */
+  ostatniSygnal: number;
+  /** Martwe wejście już zgłoszone (czujka techniczna). */
+  ciszaZgloszona: boolean;
+  /** Pierścień nagrań: kopie bloków po wyborze kanału, najstarszy pierwszy. */
+  pierscien: Float32Array[];
+  pierscienProbek: number;
+}
