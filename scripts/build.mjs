@@ -21,6 +21,8 @@ await build({
   entryPoints: [join(korzen, 'scripts/przyklad.ts')],
   outfile: join(dist, 'przyklad.mjs'),
 });
+// Wzorzec ustawień centrali obok hosta: host czyta go, gdy w folderze danych nie ma "centrala.json".
+cpSync(join(korzen, 'app/centrala.local.json'), join(dist, 'centrala.local.json'));
 // Ikona zasobnika obok hosta.
 writeFileSync(join(dist, 'selvor.png'), ikonaPng());
 writeFileSync(join(dist, 'selvor.ico'), ikonaIco());

@@ -1,6 +1,12 @@
 // Sprawdzanie aktualizacji: dokument wersji z centrali porównany z wersją programu.
 // Każda porażka to po prostu "brak aktualizacji": baner nie jest wart błędu.
-import { czyAdresHttp, czyDokumentWersji, TERMIN_ZAPYTAN_HOSTA_MS, wersjaNowsza } from '../wspolne/centrala';
+import {
+  czyAdresHttp,
+  czyDokumentWersji,
+  NAGLOWEK_BEZ_PAMIECI,
+  TERMIN_ZAPYTAN_HOSTA_MS,
+  wersjaNowsza,
+} from '../wspolne/centrala';
 import { adresWersji } from './adresy';
 
 export type WynikAktualizacji =
@@ -14,7 +20,8 @@ export interface OpcjeAktualizacji {
 /** Dokument wersji ma kilkaset bajtów; więcej to nie nasz dokument i nie trzymamy go w pamięci. */
 const DOKUMENT_MAX_BAJTOW = 64 * 1024;
 
-async function czytajTekst(odp: Response, max: number): Promise<string> {
+/** Treść odpowiedzi jako UTF-8; ponad `max` bajtów zapytanie jest przerwane, a tekst odrzucony. */
+export async function czytajTekst(odp: Response, max: number): Promise<string> {
   if (!odp.body) return '';
   const czytnik = odp.body.getReader();
   const kawalki: Uint8Array[] = [];
@@ -25,11 +32,37 @@ async function czytajTekst(odp: Response, max: number): Promise<string> {
     razem += value.byteLength;
     if (razem > max) {
       await czytnik.cancel();
-      throw new Error('dokument wersji za duży');
+      throw new Error('odpowiedź za duża');
     }
     kawalki.push(value);
   }
   return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(kawalki));
+}
+
+/**
+ * Ogólne zapytanie hosta do centrali (wersja, sygnał życia, powiaty): termin 15 s, po którym
+ * zapytanie jest przerwane i odrzucone komunikatem klienta HTTP. Termin obejmuje też `czytaj`:
+ * serwer, który wyśle nagłówki i zamilknie, nie zawiesi zapytania.
+ */
+export async function zapytanieHosta<T>(
+  adres: string,
+  init: RequestInit,
+  czytaj: (odp: Response) => Promise<T>,
+  terminMs: number = TERMIN_ZAPYTAN_HOSTA_MS,
+): Promise<T> {
+  const przerwij = new AbortController();
+  const zegar = setTimeout(() => przerwij.abort(), terminMs);
+  try {
+    const odp = await fetch(adres, { ...init, signal: przerwij.signal });
+    return await czytaj(odp);
+  } finally {
+    clearTimeout(zegar);
+  }
+}
+
+/** Zwolnienie połączenia, gdy treść nas nie obchodzi. */
+export function pominTresc(odp: Response): void {
+  odp.body?.cancel().catch(() => undefined);
 }
 
 /** Tekst albo pusty; adres tylko http(s), bo okno otwiera go w przeglądarce systemu. */
@@ -43,26 +76,24 @@ export async function sprawdzAktualizacje(
   wersjaProgramu: string,
   opcje: OpcjeAktualizacji = {},
 ): Promise<WynikAktualizacji> {
-  const przerwij = new AbortController();
-  // Termin obejmuje też czytanie treści: serwer, który wyśle nagłówki i zamilknie, nie zawiesi sprawdzania.
-  const zegar = setTimeout(() => przerwij.abort(), opcje.terminMs ?? TERMIN_ZAPYTAN_HOSTA_MS);
   try {
-    const odp = await fetch(adresWersji(), {
-      headers: { 'Cache-Control': 'no-cache', Accept: 'application/json' },
-      signal: przerwij.signal,
-    });
-    if (!odp.ok) {
-      await odp.body?.cancel().catch(() => undefined);
-      return { dostepna: false };
-    }
-    const dokument: unknown = JSON.parse(await czytajTekst(odp, DOKUMENT_MAX_BAJTOW));
-    if (!czyDokumentWersji(dokument)) return { dostepna: false };
-    const wersja = dokument.wersja.trim();
-    if (!wersjaNowsza(wersja, wersjaProgramu)) return { dostepna: false };
-    return { dostepna: true, wersja, url: adresStrony(dokument.url), opis: tekst(dokument.opis) };
+    return await zapytanieHosta(
+      adresWersji(),
+      { headers: { ...NAGLOWEK_BEZ_PAMIECI, Accept: 'application/json' } },
+      async (odp): Promise<WynikAktualizacji> => {
+        if (!odp.ok) {
+          pominTresc(odp);
+          return { dostepna: false };
+        }
+        const dokument: unknown = JSON.parse(await czytajTekst(odp, DOKUMENT_MAX_BAJTOW));
+        if (!czyDokumentWersji(dokument)) return { dostepna: false };
+        const wersja = dokument.wersja.trim();
+        if (!wersjaNowsza(wersja, wersjaProgramu)) return { dostepna: false };
+        return { dostepna: true, wersja, url: adresStrony(dokument.url), opis: tekst(dokument.opis) };
+      },
+      opcje.terminMs ?? TERMIN_ZAPYTAN_HOSTA_MS,
+    );
   } catch {
     return { dostepna: false };
-  } finally {
-    clearTimeout(zegar);
   }
 }

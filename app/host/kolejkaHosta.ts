@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import {
   Kolejka,
   toBrakSieci,
+  type NowyWpis,
   type StanKolejki,
   type WpisKolejki,
   type WynikWysylki,
@@ -50,13 +51,20 @@ export interface OpcjeKolejkiHosta {
   coMs?: number;
   dostawca?: DostawcaKlucza;
   /** Przekazanie do centrali dla wpisów "centrala"; podpina je moduł centrali. */
-  wyslijDoCentrali?: (dane: Record<string, unknown>) => Promise<WynikWysylki>;
+  wyslijDoCentrali?: NadawcaCentrali;
 }
+
+/** Nadawca wpisów "centrala": jedna próba, bez ponownego trafiania do kolejki. */
+export type NadawcaCentrali = (dane: Record<string, unknown>) => Promise<WynikWysylki>;
 
 export interface KolejkaHosta {
   readonly kolejka: Kolejka;
   /** Wysyłka na kanał jak z okna: przy braku sieci wpis czeka w kolejce. */
   wyslijKanal(arg: unknown): Promise<WynikWysylki>;
+  /** Wpis do kolejki i stan dla okna; false, gdy kolejka go nie przyjęła. */
+  zaparkuj(wpis: NowyWpis): boolean;
+  /** Podpięcie nadawcy centrali po utworzeniu kolejki. */
+  ustawNadawceCentrali(nadawca: NadawcaCentrali): void;
   /** Wyłącza zegar tej instancji (testy, zamykanie). */
   zatrzymaj(): void;
 }
@@ -103,11 +111,12 @@ async function czytajPlik(sciezka: string, dostawca: DostawcaKlucza): Promise<Od
   return { wpisy: wpisy.filter((_, i) => !zle.has(i)), doOdlozenia: true };
 }
 
-/** Kopia nieczytelnego pliku pod wolną nazwą; wcześniejszej odłożonej nie nadpisujemy. */
-async function odloz(folder: string): Promise<string> {
-  const zrodlo = join(folder, PLIK_KOLEJKI);
+/** Kopia nieczytelnego pliku jako "<nazwa>.nieczytelna" pod wolną nazwą; wcześniejszej nie nadpisujemy. */
+export async function odlozPlik(folder: string, nazwa: string): Promise<string> {
+  const zrodlo = join(folder, nazwa);
+  const odlozona = `${nazwa}.nieczytelna`;
   for (let i = 0; ; i++) {
-    const cel = join(folder, i === 0 ? PLIK_NIECZYTELNEJ : `${PLIK_NIECZYTELNEJ}.${i}`);
+    const cel = join(folder, i === 0 ? odlozona : `${odlozona}.${i}`);
     try {
       await copyFile(zrodlo, cel, constants.COPYFILE_EXCL);
       return cel;
@@ -118,7 +127,7 @@ async function odloz(folder: string): Promise<string> {
 }
 
 /** Zapis przez ".tmp" i podmianę, żeby przerwany zapis nie zostawił pół pliku. */
-async function zapiszAtomowo(sciezka: string, tekst: string): Promise<void> {
+export async function zapiszAtomowo(sciezka: string, tekst: string): Promise<void> {
   const tmp = `${sciezka}.tmp`;
   try {
     const uchwyt = await open(tmp, 'w', 0o600);
@@ -190,7 +199,7 @@ export async function zarejestrujKolejke(
   const sprobujOdlozyc = async (): Promise<void> => {
     if (!doOdlozenia) return;
     // Bez kopii nie piszemy: zapis zgubiłby to, czego nie umieliśmy odczytać.
-    const cel = await odloz(folder);
+    const cel = await odlozPlik(folder, PLIK_KOLEJKI);
     doOdlozenia = false;
     loguj(folder, `kolejka: plik kolejki nieczytelny, odłożony jako ${cel}`);
   };
@@ -211,6 +220,7 @@ export async function zarejestrujKolejke(
     poprzedni = z.dokument;
   };
 
+  let nadawcaCentrali = opcje.wyslijDoCentrali;
   const wyslijWpis = async (w: WpisKolejki): Promise<WynikWysylki> => {
     if (w.rodzaj === 'kanal') {
       return wyslijNaKanal(
@@ -221,8 +231,8 @@ export async function zarejestrujKolejke(
       );
     }
     // Słowo „połączenie” trzyma wpis w kolejce, dopóki moduł centrali nie poda nadawcy.
-    if (!opcje.wyslijDoCentrali) return { ok: false, error: 'połączenie z centralą jeszcze niedostępne' };
-    return opcje.wyslijDoCentrali(w.dane);
+    if (!nadawcaCentrali) return { ok: false, error: 'połączenie z centralą jeszcze niedostępne' };
+    return nadawcaCentrali(w.dane);
   };
 
   const kolejka = await Kolejka.otworz({
@@ -241,6 +251,12 @@ export async function zarejestrujKolejke(
     }
   };
 
+  const zaparkuj = (wpis: NowyWpis): boolean => {
+    if (!kolejka.dodaj(wpis)) return false;
+    pchnij();
+    return true;
+  };
+
   const wyslijKanal = async (arg: unknown): Promise<WynikWysylki> => {
     try {
       const a = argWysylki(arg);
@@ -249,7 +265,7 @@ export async function zarejestrujKolejke(
       if (lokalny) return { ok: false, error: lokalny };
       const wynik = await wyslijNaKanal(a.typ, a.creds, a.tekst, a.dane ?? null);
       if (wynik?.ok === true || !toBrakSieci(wynik)) return wynik;
-      const przyjete = kolejka.dodaj({
+      const przyjete = zaparkuj({
         rodzaj: 'kanal',
         typ: a.typ,
         creds: a.creds,
@@ -257,7 +273,6 @@ export async function zarejestrujKolejke(
         ...(a.dane ? { daneWywolania: a.dane } : {}),
       });
       if (!przyjete) return wynik;
-      pchnij();
       return { ok: false, wKolejce: true, error: TEKST_W_KOLEJCE };
     } catch (e) {
       return { ok: false, error: opis(e) };
@@ -305,6 +320,10 @@ export async function zarejestrujKolejke(
   return {
     kolejka,
     wyslijKanal,
+    zaparkuj,
+    ustawNadawceCentrali: (nadawca) => {
+      nadawcaCentrali = nadawca;
+    },
     zatrzymaj: () => {
       dziala = false;
     },

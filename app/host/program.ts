@@ -24,6 +24,7 @@ import {
 } from './ustawieniaOkna.js';
 import { uruchomZegary, zatrzymajZegary } from './zegary.js';
 import { zarejestrujKolejke } from './kolejkaHosta.js';
+import { zarejestrujCentrale, type CentralaHosta } from './centrala.js';
 
 export interface OpcjeProgramu {
   /** Argumenty po nazwie programu (np. --ukryty). */
@@ -150,6 +151,7 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
   const SYGNALY = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
   let kolejkaWysylek: Awaited<ReturnType<typeof zarejestrujKolejke>> | null = null;
+  let centrala: CentralaHosta | null = null;
 
   async function zakoncz(kod: number): Promise<void> {
     if (zamykamySie) return;
@@ -161,7 +163,9 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
     await serwer?.zamknij().catch(() => undefined);
     // Wysyłki czekające w kolejce muszą trafić na dysk przed końcem procesu.
     kolejkaWysylek?.zatrzymaj();
+    centrala?.zatrzymaj();
     await kolejkaWysylek?.kolejka.zapisano().catch(() => undefined);
+    await centrala?.zapisano().catch(() => undefined);
     if (blokada.wziete) blokada.zwolnij();
     ustawOdbiorceAwarii(null);
     zakonczono(kod);
@@ -180,6 +184,12 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
   dyspozytor.zarejestruj(USLUGI.zapiszKonfiguracje, (dokument) => zapiszKonfiguracje(folder, dokument));
   // Wysyłki kanałów i kolejka bez sieci (ponawianie co 60 s rejestruje swój zegar).
   kolejkaWysylek = await zarejestrujKolejke(dyspozytor, { folder, powiadom });
+  // Centrala: "centrala.json", przekazania (bez sieci do kolejki), sygnał życia i powiaty.
+  centrala = await zarejestrujCentrale(dyspozytor, {
+    folder,
+    kolejka: kolejkaWysylek,
+    folderAplikacji: tutaj,
+  });
 
   // Usługi okna.
   zarejestrujUslugiPowloki(dyspozytor, {

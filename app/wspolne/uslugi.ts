@@ -144,7 +144,8 @@ export interface StanCentrali {
   identyfikatorOperatora: string;
   nazwaOperatora: string;
 }
-export type WynikStanuCentrali = { ok: true } & StanCentrali;
+/** `ostrzezenie`: zmiana działa tylko do zamknięcia programu albo zapisany klucz jest nieczytelny. */
+export type WynikStanuCentrali = { ok: true; ostrzezenie?: string } & StanCentrali;
 
 /** Każde pole brane tylko, gdy jest tekstem; klucz nigdy nie wraca do okna. */
 export interface ArgUstawCentrale {
