@@ -1,6 +1,6 @@
 // Tekst kolumny „Reakcja” i dane wywołania dla centrali.
 import { describe, expect, it } from 'vitest';
-import { opisReakcji, przekazWywolania, stanReakcji, type WynikReakcji } from '../app/okno/przyjecie/index';
+import { opisReakcji, przekazWywolania, stanReakcji, type WynikReakcji } from '../app/okno/przyjecie/logika';
 
 const ok = (nazwa: string): WynikReakcji => ({ nazwa, ok: true });
 

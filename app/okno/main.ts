@@ -4,6 +4,7 @@ import { zainstalujZglaszanieBledow } from './bledy.js';
 import { zbudujOknoGlowne } from './ekrany/glowne/index.js';
 import { polaczZHostem } from './host.js';
 import { zainstalujKanaly } from './kanaly/index.js';
+import { odswiezStanCentrali, otworzOknoKolejki, zainstalujLacznosc } from './lacznosc/index.js';
 import { zainstalujPolykanieKlawiszy } from './klawisze.js';
 import { wczytajKonfiguracje } from './konfiguracja.js';
 import { zbudujListy } from './listy.js';
@@ -20,8 +21,11 @@ zainstalujKanaly();
 // Okno główne buduje się w miejscu szkieletu strony i samo prowadzi dalszy start;
 // kolejne etapy (konfiguracja, baza nazw, wejścia dźwięku) dołączą tu swoje kroki.
 export const oknoGlowne = zbudujOknoGlowne(document.getElementById('glowne') as HTMLElement, {
+  otworzKolejke: otworzOknoKolejki,
   etapy: {
     podlaczOkna: zainstalujOkna,
+    podlaczInne: () => void zainstalujLacznosc(),
+    stanCentrali: () => void odswiezStanCentrali(),
     zbudujListy: () => {
       zbudujListy();
       zainstalujZakladkiUstawien();
@@ -66,3 +70,10 @@ export {
   RODZAJE_ETYKIETY,
 } from './kanaly/index.js';
 export { notujPoziom, zglosStan, poZmianieNasluchu } from './stanDekodera.js';
+export {
+  STAN_LACZNOSCI,
+  odswiezPasekLacznosci,
+  ustawCentraleLacznosci,
+  otworzOknoKolejki,
+  sprawdzCentraleCicho,
+} from './lacznosc/index.js';

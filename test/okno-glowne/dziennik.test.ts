@@ -57,7 +57,7 @@ opiszWPrzegladarce('dziennik okna głównego', () => {
     expect(await s.locator('#pustyDziennik').innerText()).toBe(
       '📻\nBrak zdarzeń. Wybierz wejście i kliknij Dekoduj,\nalbo „Symulacja", by zobaczyć działanie.',
     );
-    expect(await s.locator('#wskKolejka').isVisible()).toBe(false);
+    expect(await s.locator('#sbKolejka').isVisible()).toBe(false);
     expect(
       await s.evaluate(
         `document.documentElement.dataset.motyw + '/' + document.documentElement.dataset.akcent`,

@@ -51,6 +51,8 @@ export type UstawienieOdpowiedzi = OdpowiedzCentrali | ((z: ZadanieCentrali) => 
 export interface OpcjeCentrali {
   /** Odpowiedzi dla ścieżek od startu (nadpisują domyślne). */
   odpowiedzi?: Record<string, UstawienieOdpowiedzi>;
+  /** Stały port, żeby dubler mógł „wrócić” pod tym samym adresem. */
+  port?: number;
 }
 
 export interface Centrala {
@@ -169,7 +171,7 @@ export async function uruchomCentrale(opcje: OpcjeCentrali = {}): Promise<Centra
       else odpowiedz(res, o);
     });
   });
-  const url = await sluchajLokalnie(serwer, gniazda);
+  const url = await sluchajLokalnie(serwer, gniazda, opcje.port ?? 0);
 
   return {
     url,

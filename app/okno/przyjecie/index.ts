@@ -6,25 +6,16 @@ import type { WynikWysylki } from '../../../src/dispatch/kolejka.js';
 import { rozszyfruj, type KontekstZnaczenia } from '../../../src/semantic/mapping.js';
 import { prawidloweWywolanie } from '../../../src/semantic/prawidlowe.js';
 import type { Wynik } from '../../wspolne/protokol.js';
-import { USLUGI, type ArgPrzekazu } from '../../wspolne/uslugi.js';
+import { USLUGI } from '../../wspolne/uslugi.js';
 import type { Trasa } from '../kanaly/wysylka.js';
 import type { ZrodloAktywne } from '../nasluch/typy.js';
-import { opisReakcji, stanReakcji, type WynikReakcji } from './reakcja.js';
+import { opisReakcji, przekazWywolania, stanReakcji, type WynikReakcji } from './logika.js';
+import type { WpisWywolania } from './logika.js';
 
-export { opisReakcji, stanReakcji, BRAK_KANALOW, type WynikReakcji } from './reakcja.js';
+export type { WpisWywolania } from './logika.js';
+export { opisReakcji, przekazWywolania, stanReakcji, BRAK_KANALOW, type WynikReakcji } from './logika.js';
 
 type Rekord = Record<string, unknown>;
-
-/** Wpis dziennika: wywołanie z naprawą, znaczeniem i źródłem. */
-export type WpisWywolania = Rekord & {
-  adres: unknown;
-  komenda?: unknown;
-  rodzaj: string;
-  zrodloId?: string;
-  zrodloOpis?: string;
-  odtworzone?: unknown;
-  pewnosc?: number | null;
-};
 
 export interface DziennikPrzyjecia {
   wierszWywolania(
@@ -67,22 +58,6 @@ export interface ZaleznosciPrzyjecia {
 export interface ZrodloWywolania {
   id: string;
   opis: string;
-}
-
-function tekst(v: unknown): string {
-  return v === undefined || v === null || (typeof v === 'number' && !Number.isFinite(v)) ? '' : String(v);
-}
-
-/** Dane wywołania dla centrali: odczytany adres (przed aliasem), komenda, etykieta, rodzaj, powiat. */
-export function przekazWywolania(w: WpisWywolania): ArgPrzekazu {
-  const etykieta = tekst(w.etykietaSerwer).trim();
-  return {
-    code1: tekst(w.adres),
-    code2: tekst(w.komenda),
-    name: etykieta || '--',
-    event: tekst(w.rodzaj),
-    powiat: [tekst(w.powiatPrefix).trim(), tekst(w.powiatNazwa).trim()].filter((x) => x !== '').join(' '),
-  };
 }
 
 function opisBledu(e: unknown): string {

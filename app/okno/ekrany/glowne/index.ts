@@ -24,7 +24,6 @@ export type {
   OpcjeWierszaWywolania,
   OpcjeWierszaTechnicznego,
 } from './dziennik.js';
-export type { StanWskaznika } from './pasekStanu.js';
 export { LOG_MAX_WIERSZY, HISTORIA_W_DZIENNIKU, MOTYWY, AKCENTY } from './logika.js';
 export type { Motyw, Akcent, FiltrDziennika, StatystykiPaska } from './logika.js';
 

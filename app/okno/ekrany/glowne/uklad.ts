@@ -30,10 +30,9 @@ export interface UkladGlowny {
   kropka: HTMLElement;
   tekstStanu: HTMLElement;
   statystyki: HTMLElement;
-  wskInternet: HTMLElement;
-  wskCentrala: HTMLElement;
-  wskKolejka: HTMLButtonElement;
-  ileWKolejce: HTMLElement;
+  sbInternet: HTMLElement;
+  sbCentrala: HTMLElement;
+  sbKolejka: HTMLButtonElement;
 }
 
 const NAGLOWKI = [
@@ -150,34 +149,28 @@ export function zbudujUklad(korzen: HTMLElement): UkladGlowny {
   const kropka = el('span', { id: 'kropkaStanu', class: 'kropka' });
   const tekstStanu = el('span', { id: 'tekstStanu' }, 'nieaktywny');
   const statystyki = el('span', { id: 'statystykiPaska' }, '0 zdarzeń · 0 alarmów');
-  const wskInternet = el(
+  // Podpowiedzi startowe zostają do pierwszego odświeżenia wskaźników łączności.
+  const sbInternet = el(
     'span',
-    { id: 'wskInternet', class: 'wskaznik', title: 'Połączenie z internetem', 'data-stan': 'nieznany' },
+    { id: 'sbInternet', class: 'wskaznik', title: 'Połączenie z internetem' },
     'internet',
   );
-  const wskCentrala = el(
+  const sbCentrala = el(
     'span',
-    {
-      id: 'wskCentrala',
-      class: 'wskaznik',
-      title: 'Łączność z centralą, która rozsyła alarmy',
-      'data-stan': 'nieznany',
-    },
+    { id: 'sbCentrala', class: 'wskaznik', title: 'Łączność z centralą, która rozsyła alarmy' },
     'centrala',
   );
-  const ileWKolejce = el('span', { id: 'ileWKolejce' }, '0');
-  const wskKolejka = el(
+  const sbKolejka = el(
     'button',
     {
-      id: 'wskKolejka',
+      id: 'sbKolejka',
       class: 'wskaznik kolejka',
       type: 'button',
       title: 'Wysyłki czekające na powrót łączności',
     },
-    ileWKolejce,
-    ' w kolejce',
+    '0 w kolejce',
   );
-  wskKolejka.hidden = true;
+  sbKolejka.hidden = true;
   const pasek = el(
     'footer',
     { id: 'pasekStanu', class: 'pasek-stanu' },
@@ -186,9 +179,9 @@ export function zbudujUklad(korzen: HTMLElement): UkladGlowny {
     el('span', { class: 'sep' }, '·'),
     statystyki,
     el('span', { class: 'odstep' }),
-    wskInternet,
-    wskCentrala,
-    wskKolejka,
+    sbInternet,
+    sbCentrala,
+    sbKolejka,
     el('span', { class: 'sep' }, '·'),
     el('span', { class: 'marka' }, 'Selvor'),
   );
@@ -222,9 +215,8 @@ export function zbudujUklad(korzen: HTMLElement): UkladGlowny {
     kropka,
     tekstStanu,
     statystyki,
-    wskInternet,
-    wskCentrala,
-    wskKolejka,
-    ileWKolejce,
+    sbInternet,
+    sbCentrala,
+    sbKolejka,
   };
 }

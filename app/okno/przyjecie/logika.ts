@@ -1,4 +1,8 @@
-// Tekst kolumny „Reakcja”: wyniki kanałów i centrali w pięciu grupach, w kolejności wyników.
+// Czyste części przyjęcia: tekst kolumny „Reakcja” (pięć grup w kolejności wyników) i dane
+// wywołania dla centrali. Bez DOM, żeby sprawdzać je poza przeglądarką.
+import type { ArgPrzekazu } from '../../wspolne/uslugi.js';
+
+type Rekord = Record<string, unknown>;
 
 /** Wynik jednej wysyłki w wierszu (kanał albo centrala). */
 export interface WynikReakcji {
@@ -41,5 +45,32 @@ export function stanReakcji(wyniki: readonly WynikReakcji[]): { blad: boolean; c
   return {
     blad: wyniki.some((w) => !w.ok && !w.wKolejce && !w.wstrzymane),
     czeka: wyniki.some((w) => w.wKolejce === true || w.wstrzymane === true),
+  };
+}
+
+/** Wpis dziennika: wywołanie z naprawą, znaczeniem i źródłem. */
+export type WpisWywolania = Rekord & {
+  adres: unknown;
+  komenda?: unknown;
+  rodzaj: string;
+  zrodloId?: string;
+  zrodloOpis?: string;
+  odtworzone?: unknown;
+  pewnosc?: number | null;
+};
+
+function tekst(v: unknown): string {
+  return v === undefined || v === null || (typeof v === 'number' && !Number.isFinite(v)) ? '' : String(v);
+}
+
+/** Dane wywołania dla centrali: odczytany adres (przed aliasem), komenda, etykieta, rodzaj, powiat. */
+export function przekazWywolania(w: WpisWywolania): ArgPrzekazu {
+  const etykieta = tekst(w.etykietaSerwer).trim();
+  return {
+    code1: tekst(w.adres),
+    code2: tekst(w.komenda),
+    name: etykieta || '--',
+    event: tekst(w.rodzaj),
+    powiat: [tekst(w.powiatPrefix).trim(), tekst(w.powiatNazwa).trim()].filter((x) => x !== '').join(' '),
   };
 }
