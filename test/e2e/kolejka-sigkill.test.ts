@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TYTUL_OKNA } from '../../app/host/platforma/okno.js';
 import { czekajNa, KORZEN, przegladarkaTestow, tymczasowy, wolnyPort } from '../host/pomocnicze.js';
+import { uruchomCentrale, type Centrala } from '../podwojne/centrala.js';
 import { uruchomUsluge, type Usluga } from '../podwojne/uslugi.js';
 
 const przegladarka = przegladarkaTestow();
@@ -24,6 +25,7 @@ function wOknie<T = unknown>(strona: Page, cialo: string): Promise<T> {
 }
 
 const TOKEN = '555111:TAJNY-token-kolejki-e2e';
+const KLUCZ = 'KLUCZ-API-centrali-TAJNY-e2e';
 const ILE = 50;
 
 describe.skipIf(!przegladarka)('kolejka przeżywa SIGKILL hosta', () => {
@@ -31,6 +33,7 @@ describe.skipIf(!przegladarka)('kolejka przeżywa SIGKILL hosta', () => {
   const procesy: ChildProcess[] = [];
   let przegladarkaCdp: Browser | null = null;
   let usluga: Usluga | null = null;
+  let centrala: Centrala | null = null;
 
   afterAll(async () => {
     await przegladarkaCdp?.close().catch(() => undefined);
@@ -43,6 +46,7 @@ describe.skipIf(!przegladarka)('kolejka przeżywa SIGKILL hosta', () => {
       if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
     }
     await usluga?.zamknij();
+    await centrala?.zamknij();
     tmp.usun();
   });
 
@@ -103,6 +107,16 @@ describe.skipIf(!przegladarka)('kolejka przeżywa SIGKILL hosta', () => {
         ],
       }),
     );
+    // Centrala pod adresem, pod którym też nikt nie słucha.
+    const portCentrali = await wolnyPort();
+    writeFileSync(
+      join(folder, 'centrala.json'),
+      JSON.stringify({
+        endpoint: `http://127.0.0.1:${portCentrali}/post-esp-data.php`,
+        apiKey: KLUCZ,
+        dry: false,
+      }),
+    );
     const rodzajeWPliku = () =>
       (JSON.parse(readFileSync(plikUstawien, 'utf8')) as { powiatyObs: { kanaly: { typy: string[] }[] }[] })
         .powiatyObs[0].kanaly[0].typy;
@@ -120,21 +134,29 @@ describe.skipIf(!przegladarka)('kolejka przeżywa SIGKILL hosta', () => {
       for (let i = 0; i < ${ILE}; i++) {
         const t = a.wyslijWgPowiatow({ powiat: 104, jednostkaNr: i, rodzaj: 'ALARM', sekwencja: 'K' + i });
         zebrane.push(...(await t.wyniki));
+        zebrane.push(await a.zapytaj('przekazDoCentrali', { code1: '104', code2: String(1000 + i), name: 'K' + i, event: 'ALARM', powiat: 'WBR' }));
       }
       return zebrane;`,
     );
     expect(rodzajeWPliku()).toEqual(['ALARM', 'PAGER', 'TEST', 'ALARM OC', 'NIEZNANY']);
     const zapisUzupelnienia = statSync(plikUstawien).mtimeMs;
-    expect(wyniki).toHaveLength(ILE);
-    for (const w of wyniki)
-      expect(w).toMatchObject({ ok: false, wKolejce: true, blad: 'brak łączności — wyślemy, gdy wróci' });
+    // Na przemian wynik kanału (trasowanie) i odpowiedź centrali (usługa hosta).
+    expect(wyniki).toHaveLength(2 * ILE);
+    wyniki.forEach((w, i) =>
+      expect(w).toMatchObject({
+        ok: false,
+        wKolejce: true,
+        [i % 2 === 0 ? 'blad' : 'error']: 'brak łączności — wyślemy, gdy wróci',
+      }),
+    );
 
     const plik = join(tmp.sciezka, 'selvor', 'kolejka.json');
     expect(
-      await czekajNa(() => (JSON.parse(readFileSync(plik, 'utf8')) as unknown[]).length === ILE, 5000),
+      await czekajNa(() => (JSON.parse(readFileSync(plik, 'utf8')) as unknown[]).length === 2 * ILE, 5000),
     ).toBe(true);
     expect(readFileSync(plik, 'utf8')).not.toContain(TOKEN);
-    expect(readFileSync(plik, 'utf8')).not.toContain('TAJNY');
+    for (const f of [plik, join(folder, 'centrala.json')])
+      expect(readFileSync(f, 'utf8')).not.toContain('TAJNY');
 
     await przegladarkaCdp!.close().catch(() => undefined);
     pierwszy.dziecko.kill('SIGKILL');
@@ -142,17 +164,24 @@ describe.skipIf(!przegladarka)('kolejka przeżywa SIGKILL hosta', () => {
 
     // Usługa wraca pod tym samym adresem, host wstaje drugi raz.
     usluga = await uruchomUsluge({ status: 200 }, portUslugi);
+    centrala = await uruchomCentrale({ port: portCentrali });
     const drugi = await uruchomHosta(portHosta, await wolnyPort(), adresUslugi);
     const stan = await wOknie(drugi.strona, "return a.zapytaj('stanKolejki');");
-    expect(stan).toMatchObject({ ok: true, ile: ILE, wlaczona: true });
+    expect(stan).toMatchObject({ ok: true, ile: 2 * ILE, wlaczona: true });
     const przebieg = await wOknie(drugi.strona, "return a.zapytaj('przetworzKolejke');");
-    expect(przebieg).toMatchObject({ ok: true, wyslane: ILE, zostalo: 0 });
+    expect(przebieg).toMatchObject({ ok: true, wyslane: 2 * ILE, zostalo: 0 });
+    const zgloszenia = centrala.zadania.filter((z) => z.sciezka === '/post-esp-data.php');
+    expect(zgloszenia.map((z) => z.formularz.log_name)).toEqual(
+      Array.from({ length: ILE }, (_, i) => `K${i}`),
+    );
+    expect(zgloszenia.every((z) => z.formularz.api_key === KLUCZ && z.formularz.dry === undefined)).toBe(
+      true,
+    );
     const teksty = usluga.zadania.map((z) => (z.json as { text: string }).text);
     expect(teksty).toEqual(Array.from({ length: ILE }, (_, i) => `wywołanie K${i}`));
     expect(usluga.zadania.every((z) => z.sciezka === `/bot${TOKEN}/sendMessage`)).toBe(true);
     expect(JSON.parse(readFileSync(plik, 'utf8'))).toEqual([]);
     // Drugie wczytanie nie ma czego dopisać, więc niczego nie zapisuje.
     expect(statSync(plikUstawien).mtimeMs).toBe(zapisUzupelnienia);
-
   }, 90000);
 });
