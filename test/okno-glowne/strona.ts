@@ -63,10 +63,14 @@ export interface Srodowisko {
   zamknij(): Promise<void>;
 }
 
-export async function przygotuj(): Promise<Srodowisko> {
+/** Własne wejście strony (kod TS) i katalog, względem którego rozwiązuje importy. */
+export async function przygotuj(
+  wejscie: string = WEJSCIE,
+  katalogWejscia = 'app/okno/ekrany/glowne',
+): Promise<Srodowisko> {
   const katalog = mkdtempSync(join(tmpdir(), 'selvor-glowne-'));
   await build({
-    stdin: { contents: WEJSCIE, resolveDir: join(KORZEN, 'app/okno/ekrany/glowne'), loader: 'ts' },
+    stdin: { contents: wejscie, resolveDir: join(KORZEN, katalogWejscia), loader: 'ts' },
     bundle: true,
     format: 'esm',
     platform: 'browser',
