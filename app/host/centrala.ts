@@ -73,6 +73,8 @@ export interface CentralaHosta {
   zapisano(): Promise<void>;
   /** Wyłącza sygnał życia tej instancji (testy, zamykanie). */
   zatrzymaj(): void;
+  /** Bieżący klucz API (pobieranie bazy nazw); pusty, gdy go nie ma. */
+  kluczApi(): string;
 }
 
 type Rekord = Record<string, unknown>;
@@ -400,6 +402,7 @@ export async function zarejestrujCentrale(
 
   return {
     stanDekodera: () => ({ ...stanDekodera }),
+    kluczApi: () => CENTRALA.apiKey,
     zapisano: async () => {
       await ogon;
     },
