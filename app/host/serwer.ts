@@ -3,11 +3,18 @@
 // własne Origin/Host; inaczej 403. Bez tego dowolna strona w przeglądarce użytkownika
 // mogłaby sterować hostem (CSRF, podmiana DNS).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { extname, join, normalize, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  NAGRANIE_MAX_BAJTOW,
+  PRZEDROSTEK_ODSLUCHU,
+  SCIEZKA_ZAPISU_NAGRANIA,
+  USLUGI_NAGRAN,
+} from '../wspolne/nagrania.js';
 import { CIASTECZKO_TOKENU, SCIEZKA_WS, czyZadanie, type Powiadomienie } from '../wspolne/protokol.js';
 import { zapiszAwarie } from './awarie.js';
 import type { Dyspozytor } from './uslugi.js';
@@ -58,6 +65,10 @@ export interface OpcjeSerwera {
   sekretInstancji?: string;
   /** Co zrobić, gdy drugie uruchomienie prosi o okno. */
   naPokaz?: () => void;
+  /** Katalog nagrań, z którego okno odsłuchuje pliki pod `/nagrania/<nazwa>`; bez niego 404. */
+  folderNagran?: string;
+  /** Największe przyjmowane nagranie w bajtach; większe dostaje 413. */
+  nagranieMaxBajtow?: number;
 }
 
 export interface SerwerOkna {
@@ -86,6 +97,45 @@ function ciasteczko(req: IncomingMessage, nazwa: string): string | null {
     if (czesc.slice(0, i).trim() === nazwa) return czesc.slice(i + 1).trim();
   }
   return null;
+}
+
+/** Treść żądania do `max` bajtów; 'za-duzo' ponad nią, null, gdy klient przerwał. */
+function czytajTresc(req: IncomingMessage, max: number): Promise<Buffer | 'za-duzo' | null> {
+  return new Promise((gotowe) => {
+    const kawalki: Buffer[] = [];
+    let ile = 0;
+    let koniec = false;
+    const zakoncz = (w: Buffer | 'za-duzo' | null): void => {
+      if (koniec) return;
+      koniec = true;
+      gotowe(w);
+    };
+    req.on('data', (k: Buffer) => {
+      if (koniec) return;
+      ile += k.length;
+      if (ile > max) zakoncz('za-duzo');
+      else kawalki.push(k);
+    });
+    req.on('end', () => zakoncz(Buffer.concat(kawalki, ile)));
+    req.on('error', () => zakoncz(null));
+    req.on('close', () => zakoncz(null));
+  });
+}
+
+/** Jeden zakres "bytes=od-do" (albo "bytes=-n"); null: cały plik, 'zly': nie do spełnienia (416). */
+export function zakresBajtow(naglowek: string | undefined, rozmiar: number): [number, number] | 'zly' | null {
+  if (!naglowek) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(naglowek.trim());
+  // Inne postacie (kilka zakresów, inne jednostki) wolno pominąć i oddać cały plik.
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const n = Number(m[2]);
+    if (n === 0 || rozmiar === 0) return 'zly';
+    return [Math.max(0, rozmiar - n), rozmiar - 1];
+  }
+  const od = Number(m[1]);
+  const doBajtu = m[2] === '' ? rozmiar - 1 : Math.min(Number(m[2]), rozmiar - 1);
+  return od >= rozmiar || doBajtu < od ? 'zly' : [od, doBajtu];
 }
 
 export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerOkna> {
@@ -146,6 +196,102 @@ export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerOkna> {
     res.end(glowa ? undefined : tresc);
   };
 
+  // Bajty nagrania z okna: zapis przez dyspozytora, więc po kolei z innymi usługami.
+  const przyjmijNagranie = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    if (req.method !== 'POST') {
+      res.writeHead(405, { Allow: 'POST' }).end();
+      return;
+    }
+    // Przeglądarka dodaje Origin do każdego POST; bez niego to nie nasza strona.
+    if (req.headers.origin !== zrodlo) return odmow(res);
+    const max = o.nagranieMaxBajtow ?? NAGRANIE_MAX_BAJTOW;
+    const zaDuze = (): void => {
+      res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+      res.end('413');
+    };
+    const deklarowane = Number(req.headers['content-length']);
+    if (Number.isFinite(deklarowane) && deklarowane > max) return zaDuze();
+    const bajty = await czytajTresc(req, max);
+    if (bajty === 'za-duzo') return zaDuze();
+    if (bajty === null) return;
+    const odp = await o.dyspozytor.obsluz({
+      id: 0,
+      usluga: USLUGI_NAGRAN.zapiszNagranie,
+      arg: { bajty, nazwa: url.searchParams.get('nazwa') ?? '' },
+    });
+    const tekst = JSON.stringify(odp.wynik);
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(tekst),
+      'Cache-Control': 'no-store',
+    });
+    res.end(tekst);
+  };
+
+  // Odsłuch: sam plik ".wav" leżący wprost w katalogu nagrań, po nazwie; zakresy dla <audio>.
+  const podajNagranie = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    zakodowana: string,
+  ): Promise<void> => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const brak = (): void => void res.writeHead(404, { 'Cache-Control': 'no-store' }).end();
+    if (o.folderNagran === undefined) return brak();
+    const katalog = resolve(o.folderNagran);
+    let nazwa: string;
+    try {
+      nazwa = decodeURIComponent(zakodowana);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const plik = resolve(katalog, nazwa);
+    if (/[\\/\0]/.test(nazwa) || !nazwa.toLowerCase().endsWith('.wav') || dirname(plik) !== katalog) {
+      return brak();
+    }
+    let uchwyt: Awaited<ReturnType<typeof open>>;
+    try {
+      uchwyt = await open(plik, 'r');
+    } catch {
+      return brak();
+    }
+    try {
+      const s = await uchwyt.stat();
+      if (!s.isFile()) return brak();
+      const naglowki = {
+        'Content-Type': 'audio/wav',
+        'Accept-Ranges': 'bytes',
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+      };
+      const zakres = zakresBajtow(req.headers.range, s.size);
+      if (zakres === 'zly') {
+        res.writeHead(416, { ...naglowki, 'Content-Range': `bytes */${s.size}` }).end();
+        return;
+      }
+      const [od, doBajtu] = zakres ?? [0, s.size - 1];
+      const dlugosc = Math.max(0, doBajtu - od + 1);
+      res.writeHead(zakres ? 206 : 200, {
+        ...naglowki,
+        'Content-Length': dlugosc,
+        ...(zakres ? { 'Content-Range': `bytes ${od}-${doBajtu}/${s.size}` } : {}),
+      });
+      if (req.method === 'HEAD' || dlugosc === 0) {
+        res.end();
+        return;
+      }
+      // Przerwany odsłuch (nowy odtwarzacz, zamknięte okno) to nie awaria hosta.
+      await pipeline(uchwyt.createReadStream({ start: od, end: doBajtu, autoClose: false }), res).catch(
+        () => undefined,
+      );
+    } finally {
+      await uchwyt.close().catch(() => undefined);
+    }
+  };
+
   const obsluzHttp = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     let url: URL;
     try {
@@ -190,6 +336,10 @@ export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerOkna> {
       return;
     }
     if (!maToken(req)) return odmow(res);
+    if (url.pathname === SCIEZKA_ZAPISU_NAGRANIA) return przyjmijNagranie(req, res, url);
+    if (url.pathname.startsWith(PRZEDROSTEK_ODSLUCHU)) {
+      return podajNagranie(req, res, url.pathname.slice(PRZEDROSTEK_ODSLUCHU.length));
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
