@@ -25,6 +25,8 @@ import {
 import { uruchomZegary, zatrzymajZegary } from './zegary.js';
 import { zarejestrujKolejke } from './kolejkaHosta.js';
 import { zarejestrujCentrale, type CentralaHosta } from './centrala.js';
+import { zarejestrujNagrania } from './nagrania.js';
+import { zarejestrujNazwy } from './nazwy.js';
 
 export interface OpcjeProgramu {
   /** Argumenty po nazwie programu (np. --ukryty). */
@@ -190,6 +192,11 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
     kolejka: kolejkaWysylek,
     folderAplikacji: tutaj,
   });
+  const c = centrala;
+  // Baza nazw jednostek z kluczem centrali z chwili pobrania.
+  zarejestrujNazwy(dyspozytor, { folder, kluczApi: () => c.kluczApi() });
+  // Nagrania wywołań: zapis z limitem folderu, mapa nagrań, katalog.
+  const nagraniaHosta = zarejestrujNagrania(dyspozytor, { folder });
 
   // Usługi okna.
   zarejestrujUslugiPowloki(dyspozytor, {
@@ -209,6 +216,7 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
       port,
       dyspozytor,
       folderStrony: join(tutaj, 'okno'),
+      folderNagran: nagraniaHosta.katalog,
       sekretInstancji: blokada.blokada.sekret,
       naPokaz: () => {
         wypisz('Drugie uruchomienie: pokazuję okno.');
