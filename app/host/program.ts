@@ -25,6 +25,7 @@ import {
 import { uruchomZegary, zatrzymajZegary } from './zegary.js';
 import { zarejestrujKolejke } from './kolejkaHosta.js';
 import { zarejestrujCentrale, type CentralaHosta } from './centrala.js';
+import { zarejestrujHistorie } from './historia.js';
 import { zarejestrujNagrania } from './nagrania.js';
 import { zarejestrujNazwy } from './nazwy.js';
 
@@ -197,6 +198,8 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
   zarejestrujNazwy(dyspozytor, { folder, kluczApi: () => c.kluczApi() });
   // Nagrania wywołań: zapis z limitem folderu, mapa nagrań, katalog.
   const nagraniaHosta = zarejestrujNagrania(dyspozytor, { folder });
+  // Historia wywołań "historia.jsonl" z ścieżkami nagrań i zapisem CSV.
+  zarejestrujHistorie(dyspozytor, { folder });
 
   // Usługi okna.
   zarejestrujUslugiPowloki(dyspozytor, {
