@@ -27,6 +27,7 @@ import { zarejestrujKolejke } from './kolejkaHosta.js';
 import { zarejestrujCentrale, type CentralaHosta } from './centrala.js';
 import { zarejestrujHistorie } from './historia.js';
 import { zarejestrujNagrania } from './nagrania.js';
+import { zarejestrujNasluch } from './nasluch.js';
 import { zarejestrujNazwy } from './nazwy.js';
 
 export interface OpcjeProgramu {
@@ -200,6 +201,8 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
   const nagraniaHosta = zarejestrujNagrania(dyspozytor, { folder });
   // Historia wywołań "historia.jsonl" z ścieżkami nagrań i zapisem CSV.
   zarejestrujHistorie(dyspozytor, { folder });
+  // Czy okno ma samo zacząć słuchać: start z "--ukryty", potem ostatni stan z okna.
+  zarejestrujNasluch(dyspozytor, { ukryty: ukrytyStart });
 
   // Usługi okna.
   zarejestrujUslugiPowloki(dyspozytor, {

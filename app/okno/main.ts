@@ -1,15 +1,28 @@
 // Wejście okna operatora. Kolejność ma znaczenie: najpierw zgłaszanie błędów, potem
 // połykanie skrótów przeglądarki, potem pytania (biorą klawisze przed resztą programu).
-import { zainstalujZglaszanieBledow } from './bledy.js';
+import { zainstalujZglaszanieBledow, zglosBlad } from './bledy.js';
+import { jakoscCell } from './ekrany/glowne/jakosc.js';
 import { zbudujOknoGlowne } from './ekrany/glowne/index.js';
-import { polaczZHostem } from './host.js';
-import { zainstalujKanaly } from './kanaly/index.js';
-import { odswiezStanCentrali, otworzOknoKolejki, zainstalujLacznosc } from './lacznosc/index.js';
+import { historia, HISTORIA, wpisHistorii } from './historia.js';
+import { polaczZHostem, zapytaj } from './host.js';
+import { wyslijWgPowiatow, zainstalujKanaly } from './kanaly/index.js';
 import { zainstalujPolykanieKlawiszy } from './klawisze.js';
-import { wczytajKonfiguracje } from './konfiguracja.js';
+import { konfiguracja, wczytajKonfiguracje } from './konfiguracja.js';
+import {
+  odswiezStanCentrali,
+  otworzOknoKolejki,
+  ustawCentraleLacznosci,
+  zainstalujLacznosc,
+} from './lacznosc/index.js';
 import { zbudujListy } from './listy.js';
+import { nagrania, oznaczCzekajacy } from './nagrania.js';
+import { nasluchOkna, opisZrodla, zainstalujNasluch } from './nasluch/index.js';
+import { wszystkieNazwy, zainstalujBazeNazw } from './nazwy.js';
+import { odtworzJesliTrzeba, ustawHistorieOdtwarzania } from './odtwarzanie.js';
 import { zainstalujOkna } from './okna.js';
+import { utworzPrzyjecie } from './przyjecie/index.js';
 import { zainstalujPytania } from './pytania.js';
+import { zglosStan } from './stanDekodera.js';
 import { zainstalujZakladkiUstawien } from './ustawienia-zakladki.js';
 
 zainstalujZglaszanieBledow();
@@ -18,10 +31,14 @@ zainstalujPytania();
 polaczZHostem();
 // Przed wczytaniem ustawień: uzupełnienie rodzajów ma się wykonać już przy pierwszym wczytaniu.
 zainstalujKanaly();
-// Okno główne buduje się w miejscu szkieletu strony i samo prowadzi dalszy start;
-// kolejne etapy (konfiguracja, baza nazw, wejścia dźwięku) dołączą tu swoje kroki.
+// Odtwarzanie uciętych telegramów uczy się także z historii tego okna.
+ustawHistorieOdtwarzania(() => HISTORIA);
+// Okno główne buduje się w miejscu szkieletu strony i samo prowadzi dalszy start.
 export const oknoGlowne = zbudujOknoGlowne(document.getElementById('glowne') as HTMLElement, {
   otworzKolejke: otworzOknoKolejki,
+  wczytajHistorie: historia.wczytajHistorie,
+  statystyki: historia.statystyki,
+  odtworzNagranie: (tr, wpis) => nagrania.odtworzZWiersza(tr, wpis),
   etapy: {
     podlaczOkna: zainstalujOkna,
     podlaczInne: () => void zainstalujLacznosc(),
@@ -30,9 +47,44 @@ export const oknoGlowne = zbudujOknoGlowne(document.getElementById('glowne') as 
       zbudujListy();
       zainstalujZakladkiUstawien();
     },
+    bazaNazw: () => void zainstalujBazeNazw(),
     wczytajKonfiguracje: () => void wczytajKonfiguracje(),
   },
 });
+
+// Przyjęcie wywołań: każde zdekodowane wywołanie przechodzi tę samą drogę.
+export const przyjecie = utworzPrzyjecie({
+  dziennik: oknoGlowne,
+  kontekst: () => ({
+    powiaty: konfiguracja.powiaty as never,
+    jednostki: konfiguracja.jednostki as never,
+    nazwy: wszystkieNazwy(),
+  }),
+  wyslijWgPowiatow,
+  zapytaj,
+  odtworzJesliTrzeba,
+  jakoscCell,
+  wpisHistorii: (w, czas) => wpisHistorii(w as never, czas) as never,
+  dopiszDoHistorii: (wpis) => historia.dopiszDoHistorii(wpis as never),
+  nagranieStart: (w, rate, zrodlo, wpis) => nagrania.nagranieStart(w as never, rate, zrodlo, wpis as never),
+  oznaczCzekajacy,
+  zglosStan: (nowe) => zglosStan(nowe),
+  aktywneZrodlo: (id) =>
+    nasluchOkna()
+      ?.aktywne()
+      .find((a) => a.z.id === id),
+  rate: () => nasluchOkna()?.rate() ?? 0,
+  ustawCentrale: ustawCentraleLacznosci,
+  zglosBlad,
+});
+// Nasłuch wejść dźwięku: urządzenia, źródła, mierniki i sam start, gdy host tak mówi.
+export const { nasluch, gotowe: nasluchGotowy } = zainstalujNasluch(oknoGlowne, {
+  przyjmij: (w, zr) => przyjecie.przyjmijWywolanie(w, { id: zr.z.id, opis: zr.opis ?? opisZrodla(zr.z) }),
+  pierscienDodaj: (zr, ch, rate) => nagrania.pierscienDodaj(zr, ch, rate),
+  nagranieDociagnij: (zr, ch) => nagrania.nagranieDociagnij(zr, ch),
+  zakonczNagrania: () => nagrania.zakonczNagrania(),
+});
+oknoGlowne.uklad.symulacja.addEventListener('click', () => void przyjecie.symuluj());
 document.documentElement.dataset.gotowe = '1';
 
 // Publiczne API warstwy okien jako eksport modułu wejściowego: testy w przeglądarce sięgają

@@ -89,6 +89,8 @@ opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
 
   const zapisy = () => dubler.zadania.filter((z) => z.usluga === 'zapiszKonfiguracje');
   const ustawienia = (strona: Page) => wOknie(strona, 'return JSON.parse(JSON.stringify(a.konfiguracja));');
+  // Okno samo dokłada domyślne źródło, gdy nie ma żadnego (nasłuch): tu liczą się pozostałe wartości.
+  const bezZrodel = (k: unknown) => ({ ...(k as object), zrodla: 'pominięte' });
   /** Chwila w czasie rzeczywistym, by żądanie, gdyby wyszło, zdążyło dojść do dublera. */
   const odczekaj = (ms = 250) => new Promise((r) => setTimeout(r, ms));
 
@@ -133,7 +135,7 @@ opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
   it('zepsuta odpowiedź zostawia wartości wbudowane bez żadnego komunikatu', async () => {
     dubler.odpowiedzi.set('wczytajKonfiguracje', () => ({ ok: true, dokument: 'zepsute' }));
     const { strona } = await otworz();
-    expect(await ustawienia(strona)).toEqual(domyslnaKonfiguracja());
+    expect(bezZrodel(await ustawienia(strona))).toEqual(bezZrodel(domyslnaKonfiguracja()));
     expect(await strona.locator(POWIADOMIENIE).isVisible()).toBe(false);
     expect(dubler.bledy).toEqual([]);
     // Pusty plik to tylko brak ustawień: kolejny zapis zakłada nowy plik.
@@ -146,7 +148,7 @@ opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
     const { strona } = await otworz({ wczytane: false });
     // Host odpowiedział, ale nie wiadomo, co jest w pliku: zapis mógłby go zniszczyć.
     expect(await wOknie(strona, 'return a.czyWczytano();')).toBe(false);
-    expect(await ustawienia(strona)).toEqual(domyslnaKonfiguracja());
+    expect(bezZrodel(await ustawienia(strona))).toEqual(bezZrodel(domyslnaKonfiguracja()));
     expect(await strona.locator(POWIADOMIENIE).isVisible()).toBe(false);
     await wOknie(strona, `await a.zapiszConfig();`);
     await odczekaj();

@@ -2,7 +2,7 @@
 // sterowana przez playwright-core (profil w folderze danych). Okno przeglądarki nie umie
 // odmówić zamknięcia, więc zamknięte przy „do zasobnika” wraca ukryte (strona bez widoku).
 import { statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { zapiszAwarie } from '../awarie.js';
 
@@ -133,6 +133,26 @@ export function flagiPrzegladarki(adres: string): string[] {
   ];
 }
 
+/**
+ * Tylko testy: SELVOR_TEST_AUDIO wskazuje plik WAV, który przeglądarka gra jako sztuczne
+ * wejście dźwięku, z przyznawaniem dostępu bez pytania. Bez zmiennej nic się nie zmienia;
+ * ścieżka do nieistniejącego pliku to wiersz w dzienniku błędów i zwykłe wejścia.
+ */
+export function flagiTestuDzwieku(env: Srodowisko = process.env): string[] {
+  const wskazany = env.SELVOR_TEST_AUDIO?.trim();
+  if (!wskazany) return [];
+  const plik = resolve(wskazany);
+  if (!plikWykonywalny(plik)) {
+    zapiszAwarie('okno (SELVOR_TEST_AUDIO)', `nie ma pliku ${plik}; okno słucha zwykłych wejść`);
+    return [];
+  }
+  return [
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${plik}`,
+    '--use-fake-ui-for-media-stream',
+  ];
+}
+
 export interface OpcjeOkna {
   /** Adres z tokenem (nigdy nie wypisywany). */
   adresStartowy: string;
@@ -171,6 +191,8 @@ export class Okno {
   private pokolenie = 0;
   private rozmiarWToku = false;
   private rozmiarZgloszony = false;
+  /** Raz na okno: brakujący plik testowy to jeden wiersz w dzienniku, nie jeden na każde odtworzenie. */
+  private flagiTestu: string[] | null = null;
 
   constructor(private readonly o: OpcjeOkna) {}
 
@@ -261,7 +283,11 @@ export class Okno {
       // Piaskownica wyłączona tylko dla roota, gdzie Chromium bez niej nie wstaje.
       chromiumSandbox: !root,
       viewport: null,
-      args: [...flagiPrzegladarki(this.o.adresStartowy), ...(this.o.flagiDodatkowe ?? [])],
+      args: [
+        ...flagiPrzegladarki(this.o.adresStartowy),
+        ...(this.flagiTestu ??= flagiTestuDzwieku()),
+        ...(this.o.flagiDodatkowe ?? []),
+      ],
       // Bez paska "sterowane automatycznie", bez wyciszenia ukrytego okna (alarmy mają grać).
       ignoreDefaultArgs: ['--enable-automation', '--mute-audio'],
     });

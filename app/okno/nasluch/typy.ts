@@ -1,5 +1,7 @@
 // Wspólne typy nasłuchu: aktywne źródło, które czytają pierścień nagrań, czujka techniczna
 // i przyjmowanie wywołań. Pola wewnętrzne pętli nasłuchu (strumień, węzły dźwięku) trzyma ona sama.
+import type { TorDsp } from '../../../src/audio/dsp.js';
+import type { WyborKanalu } from '../../../src/audio/kanaly.js';
 import type { Zrodlo } from '../../wspolne/konfiguracja.js';
 
 export interface ZrodloAktywne {
@@ -16,4 +18,10 @@ export interface ZrodloAktywne {
   /** Pierścień nagrań: kopie bloków po wyborze kanału, najstarszy pierwszy. */
   pierscien: Float32Array[];
   pierscienProbek: number;
+  /** Opis źródła do dziennika (`zrodloOpis`), odświeżany przed każdym przekazaniem wywołania. */
+  opis?: string;
+  /** Tor obróbki; null, gdy wszystkie trzy przełączniki są wyłączone. */
+  dsp?: TorDsp | null;
+  /** Wybór kanału wejścia. */
+  kanaly?: WyborKanalu;
 }

@@ -48,6 +48,8 @@ export interface CzescNasluchu {
   ustawNasluch(n: Nasluch | null): void;
   /** Stan przycisku, kropki i tekstu po starcie albo zatrzymaniu zrobionym gdzie indziej. */
   pokazNasluch(wynik: WynikStartu | null): void;
+  /** Stan po udanym starcie i ostrzeżenie o źródłach, które nie wystartowały. */
+  pokazStart(wynik: WynikStartu): void;
   pokazBladAudio(): void;
   czyNasluchuje(): boolean;
   /** To samo, co kliknięcie „▶ Dekoduj” / „⏹ Zatrzymaj”. */
@@ -127,6 +129,18 @@ export function zbudujNasluch(u: UkladGlowny, z: ZaleznosciNasluchu): CzescNaslu
     if (!slucha) wyzerujMierniki();
   }
 
+  function pokazStart(wynik: WynikStartu): void {
+    pokazNasluch(wynik);
+    const nieudane = wynik.nieudane ?? [];
+    if (nieudane.length > 0) {
+      void z.powiadom(
+        'Nie wszystkie źródła wystartowały',
+        naHtml(`${nieudane.join('\n')}\n\nPozostałe nasłuchują normalnie.`),
+        { ostrzezenie: true },
+      );
+    }
+  }
+
   function pokazBladAudio(): void {
     u.tekstStanu.textContent = 'błąd audio';
     u.kropka.classList.add('blad');
@@ -159,15 +173,7 @@ export function zbudujNasluch(u: UkladGlowny, z: ZaleznosciNasluchu): CzescNaslu
         void z.powiadom('Nie udało się włączyć nasłuchu', wytlumaczBladAudio(powody), { ostrzezenie: true });
         return;
       }
-      pokazNasluch(wynik);
-      const nieudane = wynik.nieudane ?? [];
-      if (nieudane.length > 0) {
-        void z.powiadom(
-          'Nie wszystkie źródła wystartowały',
-          naHtml(`${nieudane.join('\n')}\n\nPozostałe nasłuchują normalnie.`),
-          { ostrzezenie: true },
-        );
-      }
+      pokazStart(wynik);
     } finally {
       zajety = false;
     }
@@ -184,6 +190,7 @@ export function zbudujNasluch(u: UkladGlowny, z: ZaleznosciNasluchu): CzescNaslu
     wyzerujMierniki,
     ustawNasluch: (n) => (nasluch = n),
     pokazNasluch,
+    pokazStart,
     pokazBladAudio,
     czyNasluchuje: () => slucha,
     przelacz,
