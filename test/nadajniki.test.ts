@@ -27,7 +27,8 @@ beforeAll(async () => {
       // Zamknięty port: klient SelektAlarm ma własne testy, tu tylko przekazanie.
       selektalarm: 'http://127.0.0.1:1',
     },
-    terminMs: 200,
+    // Zwykłe odpowiedzi z zapasem na obciążoną maszynę; termin sprawdzają osobne przypadki.
+    terminMs: 5000,
     teraz: () => T0,
   };
 });
@@ -79,7 +80,7 @@ describe('odpowiedzi usług', () => {
     const k = kanaly()[rodzaj]!;
     k.usluga().ustaw({ tryb: 'milczy' });
     const start = Date.now();
-    const w = await wyslij(rodzaj, k.creds, 'Alarm OSP', {}, opcje);
+    const w = await wyslij(rodzaj, k.creds, 'Alarm OSP', {}, { ...opcje, terminMs: 200 });
     const trwalo = Date.now() - start;
     expect(w).toEqual({ ok: false, error: TEKST_TERMINU });
     expect(toBrakSieci(w)).toBe(true);

@@ -117,7 +117,7 @@ describe('wysyłki przez hosta do dublerów usług', () => {
     tmp = tymczasowy('selvor-trasy-');
     process.env.SELVOR_TELEGRAM_URL = uslugi.telegram.url;
     process.env.SELVOR_PUSHOVER_URL = uslugi.pushover.url;
-    process.env.SELVOR_TERMIN_MS = '300';
+    process.env.SELVOR_TERMIN_MS = '1500';
     d = new Dyspozytor();
     host = await zarejestrujKolejke(d, {
       folder: tmp.sciezka,
