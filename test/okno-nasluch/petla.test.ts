@@ -50,7 +50,7 @@ opiszWPrzegladarce('pętla nasłuchu', () => {
     const kroki = await wStronie<string[]>(
       s,
       `const z = w.zapisy.zdarzenia.map((e) => e[0]).filter((e) => e !== 'stan' && e !== 'host');
-       const i = z.indexOf('przyjmij'); return z.slice(z.lastIndexOf('miernik', i), i + 6);`,
+       const i = z.indexOf('przyjmij'); return z.slice(z.lastIndexOf('miernik', i), i + 5);`,
     );
     expect(kroki).toEqual([
       'miernik',
