@@ -15,6 +15,7 @@ import { mowaPolska, opisMaterialu, stereoZMono, tloRadiowe } from './material';
 import { main as dekoderCli } from '../bin/dekoder';
 import { pomiarHosta } from './host';
 import { pomiarWysylek } from './wysylki';
+import { pomiarNasluchu } from './nasluch';
 
 const RATE = 48000;
 const BLOK = 4096;
@@ -347,7 +348,8 @@ async function pliki(sciezki: string[]): Promise<void> {
   process.exitCode = kod;
 }
 
-// Bez argumentów wszystkie pomiary; `--trafnosc`, `--szybkosc`, `--falszywe`, `--pamiec`, `--host`, `--wysylki` wybierają część.
+// Bez argumentów wszystkie pomiary; `--trafnosc`, `--szybkosc`, `--falszywe`, `--pamiec`, `--host`, `--wysylki`,
+// `--opoznienie`, `--historia-start`, `--trafnosc-okna`, `--pamiec-nasluchu` (SELVOR_BENCH_MINUT, domyślnie 30) wybierają część.
 const argumenty = process.argv.slice(2);
 const czesci = new Set(argumenty.filter((a) => a.startsWith('--')).map((a) => a.slice(2)));
 const sciezki = argumenty.filter((a) => !a.startsWith('--'));
@@ -365,4 +367,11 @@ if (sciezki.length > 0) {
   if (czy('pamiec')) await pamiec();
   if (czy('host')) await pomiarHosta();
   if (czy('wysylki')) await pomiarWysylek();
+  if (['opoznienie', 'historia-start', 'trafnosc-okna', 'pamiec-nasluchu'].some(czy))
+    await pomiarNasluchu({
+      opoznienie: czy('opoznienie'),
+      historia: czy('historia-start'),
+      trafnosc: czy('trafnosc-okna'),
+      pamiec: czy('pamiec-nasluchu'),
+    });
 }

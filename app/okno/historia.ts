@@ -210,7 +210,9 @@ export function utworzHistorie(z: ZaleznosciHistorii = {}) {
     const przed = HISTORIA.length;
     let wczytane: WpisHistorii[] = [];
     try {
+      performance.mark('selvor:historia-zapytanie');
       const w = await zapytaj(USLUGI_HISTORII.czytajHistorie, 0);
+      performance.mark('selvor:historia-odpowiedz');
       if (w.ok === true && Array.isArray(w.wpisy)) {
         for (const v of w.wpisy as unknown[]) {
           const wpis = wpisZPliku(v);

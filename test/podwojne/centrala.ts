@@ -27,6 +27,8 @@ export interface ZadanieCentrali {
   cialo: string;
   /** Treść odczytana jako JSON, gdy się da; inaczej undefined. */
   json: unknown;
+  /** Chwila nadejścia nagłówków żądania (ms zegara ściennego, z ułamkiem). */
+  kiedy: number;
 }
 
 /**
@@ -84,6 +86,7 @@ function rozbierzZadanie(
   adres: string,
   naglowki: IncomingHttpHeaders,
   cialo: string,
+  kiedy: number,
 ): ZadanieCentrali {
   const u = new URL(adres, 'http://127.0.0.1');
   const polaKolejno: [string, string][] = [];
@@ -105,6 +108,7 @@ function rozbierzZadanie(
     formularz: Object.fromEntries(polaKolejno),
     cialo,
     json,
+    kiedy,
   };
 }
 
@@ -149,6 +153,7 @@ export async function uruchomCentrale(opcje: OpcjeCentrali = {}): Promise<Centra
   };
 
   const serwer = createServer((req, res) => {
+    const kiedy = performance.timeOrigin + performance.now();
     const kawalki: Buffer[] = [];
     req.on('data', (k: Buffer) => kawalki.push(k));
     req.on('end', () => {
@@ -157,6 +162,7 @@ export async function uruchomCentrale(opcje: OpcjeCentrali = {}): Promise<Centra
         req.url ?? '/',
         req.headers,
         Buffer.concat(kawalki).toString('utf8'),
+        kiedy,
       );
       zadania.push(z);
       for (const f of [...oczekujacy]) f();

@@ -167,6 +167,8 @@ export function zbudujOknoGlowne(korzen: HTMLElement, zaleznosci: ZaleznosciOkna
       (wpisy) => {
         if (wpisy) wczytajDoDziennika(wpisy);
         pasek.odswiezPasekStatystyk();
+        // Znacznik dla pomiaru startu okna z długą historią.
+        performance.mark('selvor:historia-w-dzienniku');
       },
       (e: unknown) => void zglosBlad('wczytanie historii do dziennika', e),
     );
