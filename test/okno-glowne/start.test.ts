@@ -158,6 +158,17 @@ opiszWPrzegladarce('start okna głównego', () => {
     ]);
   });
 
+  it('wywołanie przyjęte, zanim doszła historia, zostaje nad nią', async () => {
+    s = await otworz(sr);
+    const pierwsze = await wOknie<string[]>(
+      s,
+      `o.dopiszWywolanie({ rodzaj: 'ALARM', sekwencja: 'NOWE' });
+       o.wczytajDoDziennika([1, 2].map((i) => ({ wywolanie: { rodzaj: 'TEST', sekwencja: 'H' + i }, kiedy: i * 1000 })));
+       return [...document.querySelectorAll('#wierszeDziennika tr .kol-sekwencja')].map((td) => td.textContent);`,
+    );
+    expect(pierwsze).toEqual(['NOWE', 'H2', 'H1']);
+  });
+
   it('motyw i akcent zmieniają zmienne CSS od razu', async () => {
     s = await otworz(sr);
     const zmienna = (n: string) =>

@@ -124,6 +124,8 @@ export function zbudujOknoGlowne(korzen: HTMLElement, zaleznosci: ZaleznosciOkna
   };
 
   function wczytajDoDziennika(wpisy: readonly WpisZHistorii[]): void {
+    // Wywołania przyjęte, zanim historia doszła, są nowsze od niej: zostają na górze.
+    const nowsze = [...u.wiersze.rows];
     for (const w of wpisy.slice(-HISTORIA_W_DZIENNIKU)) {
       const opcje: OpcjeWierszaWywolania = {
         kiedy: w.kiedy,
@@ -134,6 +136,7 @@ export function zbudujOknoGlowne(korzen: HTMLElement, zaleznosci: ZaleznosciOkna
       };
       dziennik.dopiszWiersz(dziennik.wierszWywolania(w.wywolanie, opcje));
     }
+    if (nowsze.length) u.wiersze.prepend(...nowsze.filter((tr) => tr.isConnected));
     dziennik.odswiezFiltrDziennika();
   }
 
