@@ -12,10 +12,6 @@ import { SCIEZKA_RAPORTU } from '../app/wspolne/centrala';
 import { TYTUL_OKNA } from '../app/host/platforma/okno';
 import { wavPCM16 } from '../src/audio/wav';
 import { losowaZZiarna } from '../src/audio/synth';
-import { DSP_WSZYSTKO, SciezkaDekodowania } from '../src/decoder/sciezka';
-import { STQC } from '../src/decoder/profiles';
-import type { WywolanieZdekodowane } from '../src/decoder/types';
-import { prawidloweWywolanie } from '../src/semantic/prawidlowe';
 import { budujWywolanie, syntezaWywolania } from '../src/stqc/call';
 import { uruchomCentrale } from '../test/podwojne/centrala';
 import { uruchomUsluge } from '../test/podwojne/uslugi';
@@ -241,21 +237,6 @@ async function opoznienie(przegladarka: string): Promise<void> {
   }
 }
 
-function dekodujWzorcowo(probki: Float32Array): { adres: number; komenda: number }[] {
-  const wynik: { adres: number; komenda: number }[] = [];
-  const s = new SciezkaDekodowania(
-    RATE,
-    (w: WywolanieZdekodowane) => {
-      if (prawidloweWywolanie(w)) wynik.push({ adres: w.adres as number, komenda: w.komenda as number });
-    },
-    DSP_WSZYSTKO,
-    STQC,
-  );
-  for (let i = 0; i < probki.length; i += 4096) s.blok(probki.subarray(i, Math.min(probki.length, i + 4096)));
-  s.koniec();
-  return wynik;
-}
-
 async function trafnoscOkna(przegladarka: string): Promise<void> {
   const POZIOMY = [0.5, 0.2, 0.08, 0.03, 0.012, 0.005];
   const ODSTEPY: (number | null)[] = [null, 12, 6, 0];
@@ -287,7 +268,18 @@ async function trafnoscOkna(przegladarka: string): Promise<void> {
         return { adres: Number(w.adres), komenda: Number(w.komenda) };
       });`,
     );
-    const wzor = dekodujWzorcowo(probki);
+    // Prawdziwy dekoder wiersza poleceń na tym samym pliku.
+    const wzor = execFileSync(
+      process.execPath,
+      [join(KORZEN, 'bin/selvor-dekoder.mjs'), join(folder, 'wejscie.wav')],
+      {
+        encoding: 'utf8',
+      },
+    )
+      .trim()
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => JSON.parse(l) as { adres: number; komenda: number });
     const klucz = (w: { adres: number; komenda: number }) => `${w.adres}/${w.komenda}`;
     const prawdziwe = new Set(lista.map(klucz));
     const zOkna = new Set(okno.map(klucz));

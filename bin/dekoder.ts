@@ -224,6 +224,13 @@ export interface Wejscia {
 
 /** Zwraca kod wyjścia: 0 dobrze, 1 gdy któregoś pliku nie dało się zdekodować, 2 przy złym użyciu. */
 export async function main(argv: string[], io?: Wejscia): Promise<number> {
+  // Odbiorca potoku zamknięty (np. `| head`): koniec bez śladu, jak inne narzędzia wiersza poleceń.
+  if (!io) {
+    process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+      if (e.code === 'EPIPE') process.exit(0);
+      throw e;
+    });
+  }
   const we: Wejscia = io ?? {
     stdin: process.stdin,
     stdout: (s) => void process.stdout.write(s + '\n'),

@@ -212,4 +212,21 @@ describe('program selvor-dekoder', () => {
     expect(kod).toBe(0);
     expect(out.trim()).toMatch(/^- {2}0:\d\d\.\d{3} {2}powiat 104 · jedn\. 42 · ALARM/);
   });
+
+  it('zamknięty odbiorca potoku (jak `| head`) kończy program kodem 0, bez śladu na stderr', async () => {
+    const bin = join(import.meta.dirname, '../bin/selvor-dekoder.mjs');
+    const p = spawn(process.execPath, [bin, '--surowe', '--rate', String(RATE), '-']);
+    let err = '';
+    p.stderr.on('data', (d) => (err += d));
+    p.stdout.destroy();
+    const dwa = sklej(
+      wywolanie(104, 4042),
+      new Float64Array(RATE),
+      wywolanie(161, 3999),
+      new Float64Array(RATE),
+    );
+    p.stdin.end(Buffer.from(rawS16LE(dwa)));
+    expect(await new Promise((r) => p.on('close', r))).toBe(0);
+    expect(err).toBe('');
+  });
 });
