@@ -219,6 +219,8 @@ describe('program selvor-dekoder', () => {
     let err = '';
     p.stderr.on('data', (d) => (err += d));
     p.stdout.destroy();
+    // Program może skończyć, zanim przeczyta całe wejście: wtedy nasz zapis dostaje EPIPE.
+    p.stdin.on('error', () => undefined);
     const dwa = sklej(
       wywolanie(104, 4042),
       new Float64Array(RATE),
