@@ -15,7 +15,13 @@ import {
   SCIEZKA_ZAPISU_NAGRANIA,
   USLUGI_NAGRAN,
 } from '../wspolne/nagrania.js';
-import { CIASTECZKO_TOKENU, SCIEZKA_WS, czyZadanie, type Powiadomienie } from '../wspolne/protokol.js';
+import {
+  CIASTECZKO_TOKENU,
+  SCIEZKA_WS,
+  czyZadanie,
+  rozbierzRamke,
+  type Powiadomienie,
+} from '../wspolne/protokol.js';
 import { zapiszAwarie } from './awarie.js';
 import type { Dyspozytor } from './uslugi.js';
 
@@ -25,6 +31,8 @@ export const SCIEZKA_POKAZ = '/instancja/pokaz';
 export const NAGLOWEK_SEKRETU = 'x-selvor-instancja';
 /** Największa wiadomość z okna; większa to nie nasze okno. */
 const WIADOMOSC_MAX = 64 * 1024 * 1024;
+/** Usługi, które przyjmują bajty w ramce binarnej. */
+const USLUGI_BINARNE: ReadonlySet<string> = new Set([USLUGI_NAGRAN.zapiszNagranie]);
 
 export function portZSrodowiska(env: Readonly<Record<string, string | undefined>> = process.env): number {
   const v = env.SELVOR_PORT?.trim();
@@ -375,7 +383,17 @@ export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerOkna> {
       ws.on('close', () => klienci.delete(ws));
       ws.on('error', () => klienci.delete(ws));
       ws.on('message', (dane, binarne) => {
-        if (binarne) return;
+        if (binarne) {
+          // Bajty (nagranie) tylko dla usług, które je przyjmują; reszta ramek binarnych to śmieci.
+          const surowe = Array.isArray(dane) ? Buffer.concat(dane) : Buffer.from(dane as ArrayBuffer);
+          const r = rozbierzRamke(surowe);
+          if (!r || !USLUGI_BINARNE.has(r.zadanie.usluga)) return;
+          const arg = typeof r.zadanie.arg === 'object' && r.zadanie.arg !== null ? r.zadanie.arg : {};
+          void o.dyspozytor.obsluz({ ...r.zadanie, arg: { ...arg, bajty: r.bajty } }).then((odp) => {
+            if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(odp));
+          });
+          return;
+        }
         let v: unknown;
         try {
           v = JSON.parse(dane.toString());

@@ -1,6 +1,13 @@
 // Klient hosta: jedno połączenie WebSocket, żądania z odpowiedziami i powiadomienia.
 // Przez granicę nic nie jest rzucane: każde żądanie kończy się rekordem wyniku.
-import { SCIEZKA_WS, czyOdpowiedz, czyPowiadomienie, type Wynik, type Zadanie } from '../wspolne/protokol.js';
+import {
+  SCIEZKA_WS,
+  czyOdpowiedz,
+  czyPowiadomienie,
+  ramkaBinarna,
+  type Wynik,
+  type Zadanie,
+} from '../wspolne/protokol.js';
 
 export const BRAK_POLACZENIA = 'Brak połączenia z programem';
 const ZLA_ODPOWIEDZ = 'Program odpowiedział w nieznany sposób';
@@ -17,6 +24,8 @@ interface Oczekujace {
   rozwiaz: (w: Wynik<object>) => void;
   /** Czas oczekiwania na połączenie; po wysłaniu już go nie ma. */
   zegar: ReturnType<typeof setTimeout> | null;
+  /** Bajty żądania binarnego (nagranie): idą jedną ramką binarną z nagłówkiem. */
+  bajty?: Uint8Array;
 }
 
 let gniazdo: WebSocket | null = null;
@@ -80,7 +89,7 @@ function wyslij(o: Oczekujace): void {
   if (o.zegar) clearTimeout(o.zegar);
   o.zegar = null;
   try {
-    gniazdo!.send(JSON.stringify(o.zadanie));
+    gniazdo!.send(o.bajty ? ramkaBinarna(o.zadanie, o.bajty) : JSON.stringify(o.zadanie));
     wyslane.set(o.zadanie.id, o);
   } catch {
     o.rozwiaz(porazka(BRAK_POLACZENIA));
@@ -120,12 +129,26 @@ function odbierz(surowe: unknown): void {
  * { ok: false, error: "Brak połączenia z programem" }.
  */
 export function zapytaj<T extends object = object>(usluga: string, arg?: unknown): Promise<Wynik<T>> {
+  return zadaj<T>(usluga, arg);
+}
+
+/** Żądanie z bajtami (host przyjmuje tak tylko wybrane usługi); odpowiedź jak w `zapytaj`. */
+export function zapytajZBajtami<T extends object = object>(
+  usluga: string,
+  arg: Record<string, unknown>,
+  bajty: Uint8Array,
+): Promise<Wynik<T>> {
+  return zadaj<T>(usluga, arg, bajty);
+}
+
+function zadaj<T extends object>(usluga: string, arg: unknown, bajty?: Uint8Array): Promise<Wynik<T>> {
   polaczZHostem();
   return new Promise((rozwiaz) => {
     const o: Oczekujace = {
       zadanie: { id: nastepneId++, usluga, arg },
       rozwiaz: rozwiaz as (w: Wynik<object>) => void,
       zegar: null,
+      ...(bajty ? { bajty } : {}),
     };
     if (otwarte) {
       wyslij(o);

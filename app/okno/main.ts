@@ -90,7 +90,7 @@ document.documentElement.dataset.gotowe = '1';
 // Publiczne API warstwy okien jako eksport modułu wejściowego: testy w przeglądarce sięgają
 // po nie przez import('./app.js') (ten sam egzemplarz modułu), bez zmiennych globalnych.
 export { zglosBlad } from './bledy.js';
-export { zapytaj, naPowiadomienie, czyPolaczono, BRAK_POLACZENIA } from './host.js';
+export { zapytaj, zapytajZBajtami, naPowiadomienie, czyPolaczono, BRAK_POLACZENIA } from './host.js';
 export {
   konfiguracja,
   wczytajKonfiguracje,

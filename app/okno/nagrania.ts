@@ -4,7 +4,6 @@
 import { wavPCM16 } from '../../src/audio/wav.js';
 import type { Konfiguracja } from '../wspolne/konfiguracja.js';
 import {
-  SCIEZKA_ZAPISU_NAGRANIA,
   USLUGI_NAGRAN,
   adresOdsluchu,
   nazwaNagrania,
@@ -14,12 +13,14 @@ import {
 } from '../wspolne/nagrania.js';
 import type { Wynik } from '../wspolne/protokol.js';
 import { zglosBlad } from './bledy.js';
-import { BRAK_POLACZENIA, zapytaj } from './host.js';
+import { zapytaj, zapytajZBajtami } from './host.js';
 import { konfiguracja } from './konfiguracja.js';
 import type { ZrodloAktywne } from './nasluch/typy.js';
 import { escHtml } from './pomocnicze.js';
 import { powiadom } from './pytania.js';
 
+/** Największe nagranie w jednej ramce połączenia okna (host przyjmuje do 64 MB na wiadomość). */
+const NAGRANIE_MAX_RAMKI = 60 * 1024 * 1024;
 /** Najwięcej nagrań dogrywanych naraz, na wszystkich źródłach razem. */
 export const DOGRYWANE_MAX = 4;
 /** Zapas pierścienia ponad sekundy „przed”: początek nagrania jest zawsze w całości. */
@@ -39,7 +40,6 @@ export const TEKSTY_NAGRAN = Object.freeze({
   odtworz: '▶',
 });
 
-const ZLA_ODPOWIEDZ = 'Program odpowiedział w nieznany sposób';
 const ZA_DUZE = 'Nagranie jest za duże, by je zapisać';
 /** Ile ostatnio wydanych nazw pamiętamy, żeby dwa nagrania z jednej sekundy się nie nadpisały. */
 const PAMIEC_NAZW = 64;
@@ -113,30 +113,13 @@ export function oznaczCzekajacy(przycisk: HTMLButtonElement, nazwa: string): voi
   przycisk.title = TEKSTY_NAGRAN.czeka;
 }
 
-/** Bajty pliku WAV do hosta tym samym źródłem co strona (ciasteczko z tokenem idzie samo). */
+/**
+ * Bajty pliku WAV do hosta ramką binarną przez połączenie okna. Nie przez HTTP: sterownik
+ * przeglądarki w hoście trzymałby treść każdego takiego żądania, dopóki strona żyje.
+ */
 export async function wyslijNagranie(bajty: Uint8Array, nazwa: string): Promise<WynikZapisuNagrania> {
-  let odp: Response;
-  try {
-    odp = await fetch(`${SCIEZKA_ZAPISU_NAGRANIA}?nazwa=${encodeURIComponent(nazwa)}`, {
-      method: 'POST',
-      body: bajty as Uint8Array<ArrayBuffer>,
-      headers: { 'Content-Type': 'audio/wav' },
-      credentials: 'same-origin',
-      cache: 'no-store',
-    });
-  } catch {
-    return { ok: false, error: BRAK_POLACZENIA };
-  }
-  if (odp.status === 413) return { ok: false, error: ZA_DUZE };
-  if (!odp.ok) return { ok: false, error: `${ZLA_ODPOWIEDZ} (HTTP ${odp.status})` };
-  try {
-    const w: unknown = await odp.json();
-    if (typeof w === 'object' && w !== null && typeof (w as { ok?: unknown }).ok === 'boolean')
-      return w as WynikZapisuNagrania;
-  } catch {
-    // niżej
-  }
-  return { ok: false, error: ZLA_ODPOWIEDZ };
+  if (bajty.length > NAGRANIE_MAX_RAMKI) return { ok: false, error: ZA_DUZE };
+  return (await zapytajZBajtami(USLUGI_NAGRAN.zapiszNagranie, { nazwa }, bajty)) as WynikZapisuNagrania;
 }
 
 async function czyHostMaPlik(adres: string): Promise<boolean | null> {

@@ -47,3 +47,38 @@ export function czyOdpowiedz(v: unknown): v is Odpowiedz {
 export function czyPowiadomienie(v: unknown): v is Powiadomienie {
   return typeof v === 'object' && v !== null && typeof (v as Powiadomienie).powiadomienie === 'string';
 }
+
+/**
+ * Ramka binarna żądania z bajtami (nagranie WAV): 4 bajty długości nagłówka (big endian),
+ * nagłówek `Zadanie` jako JSON w samym ASCII (inne znaki jako ucieczki JSON), potem bajty.
+ * Bajty nie idą przez HTTP, bo sterownik przeglądarki w hoście zapamiętuje treść każdego
+ * żądania strony do końca jej życia.
+ */
+export function ramkaBinarna(zadanie: Zadanie, bajty: Uint8Array): Uint8Array {
+  const json = JSON.stringify(zadanie).replace(
+    /[\u007f-\uffff]/g,
+    (z) => `\\u${z.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  const naglowek = Uint8Array.from(json, (z) => z.charCodeAt(0));
+  const ramka = new Uint8Array(4 + naglowek.length + bajty.length);
+  new DataView(ramka.buffer).setUint32(0, naglowek.length);
+  ramka.set(naglowek, 4);
+  ramka.set(bajty, 4 + naglowek.length);
+  return ramka;
+}
+
+/** Odwrotność `ramkaBinarna`; null, gdy ramka nie jest poprawna. Bajty bez kopiowania. */
+export function rozbierzRamke(ramka: Uint8Array): { zadanie: Zadanie; bajty: Uint8Array } | null {
+  if (ramka.length < 4) return null;
+  const n = new DataView(ramka.buffer, ramka.byteOffset, ramka.byteLength).getUint32(0);
+  if (n === 0 || 4 + n > ramka.length) return null;
+  let zadanie: unknown;
+  try {
+    const glowa = ramka.subarray(4, 4 + n);
+    if (glowa.some((b) => b > 0x7e || b < 0x20)) return null;
+    zadanie = JSON.parse(String.fromCharCode(...glowa));
+  } catch {
+    return null;
+  }
+  return czyZadanie(zadanie) ? { zadanie, bajty: ramka.subarray(4 + n) } : null;
+}

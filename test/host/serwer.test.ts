@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { ustalFolderDanych } from '../../app/host/folder.js';
 import { STRONA_ZASTEPCZA, uruchomSerwer, type SerwerOkna } from '../../app/host/serwer.js';
 import { BLAD_USLUGI, Dyspozytor } from '../../app/host/uslugi.js';
-import { CIASTECZKO_TOKENU } from '../../app/wspolne/protokol.js';
+import { CIASTECZKO_TOKENU, ramkaBinarna } from '../../app/wspolne/protokol.js';
 import { tymczasowy, wolnyPort, zapytanie } from './pomocnicze.js';
 
 const folder = tymczasowy();
@@ -25,6 +25,11 @@ dyspozytor.zarejestruj('szybka', (arg) => {
   przebieg.push(`start ${String(arg)}`);
   przebieg.push(`koniec ${String(arg)}`);
   return { ok: true, arg };
+});
+// Nagranie przychodzi ramką binarną: obsługa dostaje bajty w argumencie.
+dyspozytor.zarejestruj('zapiszNagranie', (arg) => {
+  const a = arg as { nazwa: string; bajty: Uint8Array };
+  return { ok: true, nazwa: a.nazwa, suma: a.bajty.reduce((x, b) => x + b, 0), ile: a.bajty.length };
 });
 dyspozytor.zarejestruj('rzuca', () => {
   throw new Error('celowy błąd obsługi');
@@ -171,6 +176,20 @@ describe('dyspozytor', () => {
     expect(log).toMatch(
       /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] usługa rzuca: Error: celowy błąd obsługi/m,
     );
+  });
+
+  it('ramka binarna z bajtami: tylko usługa nagrań ją przyjmuje', async () => {
+    const ws = await polacz();
+    const odpowiedzi: unknown[] = [];
+    ws.on('message', (d) => odpowiedzi.push(JSON.parse(String(d))));
+    const bajty = Uint8Array.from({ length: 300000 }, (_, i) => i % 251);
+    ws.send(ramkaBinarna({ id: 41, usluga: 'szybka', arg: 'x' }, bajty));
+    ws.send(ramkaBinarna({ id: 42, usluga: 'zapiszNagranie', arg: { nazwa: 'Łasin.wav' } }, bajty));
+    ws.send(Buffer.from('śmieci bez nagłówka'));
+    await czekaj(300);
+    ws.close();
+    const suma = bajty.reduce((x, b) => x + b, 0);
+    expect(odpowiedzi).toEqual([{ id: 42, wynik: { ok: true, nazwa: 'Łasin.wav', suma, ile: 300000 } }]);
   });
 
   it('powiadomienie trafia do połączonego okna', async () => {
