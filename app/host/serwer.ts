@@ -9,12 +9,7 @@ import type { Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import {
-  NAGRANIE_MAX_BAJTOW,
-  PRZEDROSTEK_ODSLUCHU,
-  SCIEZKA_ZAPISU_NAGRANIA,
-  USLUGI_NAGRAN,
-} from '../wspolne/nagrania.js';
+import { PRZEDROSTEK_ODSLUCHU, USLUGI_NAGRAN } from '../wspolne/nagrania.js';
 import {
   CIASTECZKO_TOKENU,
   SCIEZKA_WS,
@@ -75,8 +70,6 @@ export interface OpcjeSerwera {
   naPokaz?: () => void;
   /** Katalog nagrań, z którego okno odsłuchuje pliki pod `/nagrania/<nazwa>`; bez niego 404. */
   folderNagran?: string;
-  /** Największe przyjmowane nagranie w bajtach; większe dostaje 413. */
-  nagranieMaxBajtow?: number;
 }
 
 export interface SerwerOkna {
@@ -108,28 +101,6 @@ function ciasteczko(req: IncomingMessage, nazwa: string): string | null {
 }
 
 /** Treść żądania do `max` bajtów; 'za-duzo' ponad nią, null, gdy klient przerwał. */
-function czytajTresc(req: IncomingMessage, max: number): Promise<Buffer | 'za-duzo' | null> {
-  return new Promise((gotowe) => {
-    const kawalki: Buffer[] = [];
-    let ile = 0;
-    let koniec = false;
-    const zakoncz = (w: Buffer | 'za-duzo' | null): void => {
-      if (koniec) return;
-      koniec = true;
-      gotowe(w);
-    };
-    req.on('data', (k: Buffer) => {
-      if (koniec) return;
-      ile += k.length;
-      if (ile > max) zakoncz('za-duzo');
-      else kawalki.push(k);
-    });
-    req.on('end', () => zakoncz(Buffer.concat(kawalki, ile)));
-    req.on('error', () => zakoncz(null));
-    req.on('close', () => zakoncz(null));
-  });
-}
-
 /** Jeden zakres "bytes=od-do" (albo "bytes=-n"); null: cały plik, 'zly': nie do spełnienia (416). */
 export function zakresBajtow(naglowek: string | undefined, rozmiar: number): [number, number] | 'zly' | null {
   if (!naglowek) return null;
@@ -205,37 +176,6 @@ export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerOkna> {
   };
 
   // Bajty nagrania z okna: zapis przez dyspozytora, więc po kolei z innymi usługami.
-  const przyjmijNagranie = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-    if (req.method !== 'POST') {
-      res.writeHead(405, { Allow: 'POST' }).end();
-      return;
-    }
-    // Przeglądarka dodaje Origin do każdego POST; bez niego to nie nasza strona.
-    if (req.headers.origin !== zrodlo) return odmow(res);
-    const max = o.nagranieMaxBajtow ?? NAGRANIE_MAX_BAJTOW;
-    const zaDuze = (): void => {
-      res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
-      res.end('413');
-    };
-    const deklarowane = Number(req.headers['content-length']);
-    if (Number.isFinite(deklarowane) && deklarowane > max) return zaDuze();
-    const bajty = await czytajTresc(req, max);
-    if (bajty === 'za-duzo') return zaDuze();
-    if (bajty === null) return;
-    const odp = await o.dyspozytor.obsluz({
-      id: 0,
-      usluga: USLUGI_NAGRAN.zapiszNagranie,
-      arg: { bajty, nazwa: url.searchParams.get('nazwa') ?? '' },
-    });
-    const tekst = JSON.stringify(odp.wynik);
-    res.writeHead(200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(tekst),
-      'Cache-Control': 'no-store',
-    });
-    res.end(tekst);
-  };
-
   // Odsłuch: sam plik ".wav" leżący wprost w katalogu nagrań, po nazwie; zakresy dla <audio>.
   const podajNagranie = async (
     req: IncomingMessage,
@@ -344,7 +284,6 @@ export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerOkna> {
       return;
     }
     if (!maToken(req)) return odmow(res);
-    if (url.pathname === SCIEZKA_ZAPISU_NAGRANIA) return przyjmijNagranie(req, res, url);
     if (url.pathname.startsWith(PRZEDROSTEK_ODSLUCHU)) {
       return podajNagranie(req, res, url.pathname.slice(PRZEDROSTEK_ODSLUCHU.length));
     }

@@ -5,8 +5,9 @@ import type { Wynik } from './protokol.js';
 /** Usługi nagrań. */
 export const USLUGI_NAGRAN = Object.freeze({
   /**
-   * Zapis nagrania: `ArgZapisuNagrania` → `WynikZapisuNagrania`. Bajty przychodzą
-   * uwierzytelnionym POST-em pod `SCIEZKA_ZAPISU_NAGRANIA`, nie przez WebSocket.
+   * Zapis nagrania: `ArgZapisuNagrania` → `WynikZapisuNagrania`. Bajty przychodzą ramką
+   * binarną połączenia okna (`ramkaBinarna`), nie HTTP: sterownik przeglądarki w hoście
+   * trzymałby treść każdego żądania strony do jej zamknięcia.
    */
   zapiszNagranie: 'zapiszNagranie',
   /** Powiązanie wpisu historii z plikiem: `ArgPolaczeniaNagrania` → `Wynik`. */
@@ -15,12 +16,8 @@ export const USLUGI_NAGRAN = Object.freeze({
   otworzKatalogNagran: 'otworzKatalogNagran',
 } as const);
 
-/** POST z bajtami pliku WAV w treści i nazwą w zapytaniu "nazwa"; odpowiedź: `WynikZapisuNagrania` (JSON). */
-export const SCIEZKA_ZAPISU_NAGRANIA = '/nagrania';
 /** GET pliku nagrania po samej nazwie: `/nagrania/<nazwa>`. */
 export const PRZEDROSTEK_ODSLUCHU = '/nagrania/';
-/** Największe nagranie przyjmowane przez hosta; większe dostaje 413. */
-export const NAGRANIE_MAX_BAJTOW = 200 * 1024 * 1024;
 
 export const FOLDER_NAGRAN = 'nagrania';
 export const PLIK_MAPY_NAGRAN = 'nagrania.json';

@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ustalFolderDanych } from '../../app/host/folder.js';
 import { zarejestrujNagrania, type OpcjeNagranHosta } from '../../app/host/nagrania.js';
@@ -13,7 +14,7 @@ import {
   USLUGI_NAGRAN,
   sekundyNagrania,
 } from '../../app/wspolne/nagrania.js';
-import { CIASTECZKO_TOKENU } from '../../app/wspolne/protokol.js';
+import { CIASTECZKO_TOKENU, ramkaBinarna } from '../../app/wspolne/protokol.js';
 import { tymczasowy, wolnyPort } from './pomocnicze.js';
 
 const tmp = tymczasowy('selvor-nagrania-');
@@ -221,7 +222,6 @@ function http(
 }
 
 describe('trasy nagrań serwera okna', () => {
-  const MAX = 4096;
   let serwer: SerwerOkna;
   let port: number;
   let katalog: string;
@@ -239,7 +239,6 @@ describe('trasy nagrań serwera okna', () => {
       dyspozytor: d,
       folderStrony: join(h.folder, 'brak-strony'),
       folderNagran: n.katalog,
-      nagranieMaxBajtow: MAX,
     });
     nasze = { Cookie: `${CIASTECZKO_TOKENU}=${serwer.token}`, Origin: serwer.zrodlo };
     mkdirSync(katalog, { recursive: true });
@@ -254,13 +253,6 @@ describe('trasy nagrań serwera okna', () => {
 
   it.each([
     ['POST bez tokenu', 'POST', '/nagrania?nazwa=x.wav', () => bez('Cookie')],
-    [
-      'POST z obcym Origin',
-      'POST',
-      '/nagrania?nazwa=x.wav',
-      () => ({ ...nasze, Origin: 'http://zla.example' }),
-    ],
-    ['POST bez Origin', 'POST', '/nagrania?nazwa=x.wav', () => bez('Origin')],
     ['GET bez tokenu', 'GET', '/nagrania/a.wav', () => bez('Cookie')],
     ['GET z obcym Origin', 'GET', '/nagrania/a.wav', () => ({ ...nasze, Origin: 'http://zla.example' })],
   ])('%s → 403, nic nie zapisane ani nie oddane', async (_opis, metoda, sciezka, naglowki) => {
@@ -270,17 +262,17 @@ describe('trasy nagrań serwera okna', () => {
     expect(existsSync(join(katalog, 'x.wav'))).toBe(false);
   });
 
-  it('POST z tokenem i Origin zapisuje bajty i oddaje ścieżkę', async () => {
-    const odp = await http(port, 'POST', `/nagrania?nazwa=${encodeURIComponent('b c.wav')}`, nasze, wav);
-    expect(odp.status).toBe(200);
-    expect(JSON.parse(odp.tresc.toString())).toEqual({ ok: true, plik: join(katalog, 'b_c.wav') });
+  it('nagranie przychodzi tylko ramką binarną połączenia okna, nie POST-em', async () => {
+    const post = await http(port, 'POST', '/nagrania?nazwa=x.wav', nasze, wav);
+    expect(post.status).toBe(405);
+    expect(existsSync(join(katalog, 'x.wav'))).toBe(false);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { headers: nasze });
+    await new Promise((r) => ws.once('open', r));
+    const odp = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(String(d)))));
+    ws.send(ramkaBinarna({ id: 5, usluga: USLUGI_NAGRAN.zapiszNagranie, arg: { nazwa: 'b c.wav' } }, wav));
+    expect(await odp).toEqual({ id: 5, wynik: { ok: true, plik: join(katalog, 'b_c.wav') } });
+    ws.close();
     expect(readFileSync(join(katalog, 'b_c.wav'))).toEqual(wav);
-  });
-
-  it('POST ponad największy rozmiar → 413, pliku nie ma', async () => {
-    const odp = await http(port, 'POST', '/nagrania?nazwa=duze.wav', nasze, Buffer.alloc(MAX + 1));
-    expect(odp.status).toBe(413);
-    expect(existsSync(join(katalog, 'duze.wav'))).toBe(false);
   });
 
   it('GET z tokenem: plik jako audio/wav, także zakres bajtów', async () => {
