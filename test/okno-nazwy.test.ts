@@ -1,14 +1,10 @@
 // Baza nazw i naprawa uciętych telegramów w oknie, w prawdziwym Chromium. Okno rozmawia
 // z prawdziwym modułem nazw hosta (Dyspozytor), a ten z dublerem centrali na HTTP.
-import { build } from 'esbuild';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { TEKST_BRAK_KLUCZA_CENTRALI } from '../app/host/centrala';
 import { zarejestrujNazwy } from '../app/host/nazwy';
 import { Dyspozytor } from '../app/host/uslugi';
@@ -16,13 +12,9 @@ import { SCIEZKA_NAZW } from '../app/wspolne/centrala';
 import { PLIK_NAZW, USLUGI_NAZW } from '../app/wspolne/nazwy';
 import { dekodujTelegram, zakodujTelegram } from '../src/stqc/codec';
 import { uruchomCentrale, type Centrala, type OdpowiedzCentrali } from './podwojne/centrala';
+import { opisWPrzegladarce, przygotujStrone, type Srodowisko } from './pomocnicze/przegladarka';
 
-const KORZEN = fileURLToPath(new URL('..', import.meta.url));
-const PRZEGLADARKA = process.env.SELVOR_PRZEGLADARKA ?? '/usr/bin/chromium';
-const JEST = existsSync(PRZEGLADARKA);
-if (!JEST && process.env.CI !== 'true') {
-  console.warn(`\n⚠️⚠️⚠️  BRAK PRZEGLĄDARKI ${PRZEGLADARKA}: TESTY BAZY NAZW OKNA SĄ POMINIĘTE  ⚠️⚠️⚠️\n`);
-}
+const opiszWPrzegladarce = opisWPrzegladarce('BAZY NAZW OKNA');
 
 // Strona: baza nazw i odtwarzanie z szwami na window; zapytania idą do hosta w Node (hostNazw).
 const WEJSCIE = `
@@ -63,68 +55,33 @@ const HTML = `<!doctype html><html lang="pl"><head><meta charset="utf-8"><title>
 <link rel="stylesheet" href="okno.css"><script type="module" src="app.js"></script></head>
 <body><div class="ust-panel" data-panel-ust="centrala"></div></body></html>`;
 
-const TYPY: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-};
-
 /** 7.09.2026, 09:05:03 czasu polskiego. */
 const T0 = new Date('2026-09-07T09:05:03+02:00').getTime();
 const BAZA = { '104|42': 'WGR Żdżary', '161|140': 'KŁO Wojciechowice', '300|1': 'TST Trzysta' };
 const STARA = { '104|1': 'WGR Stara', '104|2': 'WGR Druga' };
 
-describe.skipIf(!JEST && process.env.CI !== 'true')('baza nazw i odtwarzanie w oknie', () => {
-  let katalog: string;
-  let serwer: Server;
-  let adres: string;
-  let przegladarka: Browser;
+opiszWPrzegladarce('baza nazw i odtwarzanie w oknie', () => {
+  let sr: Srodowisko;
   let c: Centrala;
   let dane: string;
   let klucz: string;
   let s: Page;
 
   beforeAll(async () => {
-    katalog = mkdtempSync(join(tmpdir(), 'selvor-nazwy-okno-'));
-    await build({
-      stdin: { contents: WEJSCIE, resolveDir: join(KORZEN, 'app/okno'), loader: 'ts' },
-      bundle: true,
-      format: 'esm',
-      platform: 'browser',
-      target: 'chrome120',
-      outfile: join(katalog, 'app.js'),
-      logLevel: 'warning',
-    });
-    writeFileSync(join(katalog, 'index.html'), HTML);
-    writeFileSync(join(katalog, 'okno.css'), readFileSync(join(KORZEN, 'app/okno/statyczne/okno.css')));
-    serwer = createServer((zad, odp) => {
-      const nazwa = new URL(zad.url ?? '/', 'http://x').pathname.slice(1) || 'index.html';
-      const plik = join(katalog, nazwa);
-      if (nazwa.includes('/') || !existsSync(plik)) return void odp.writeHead(404).end();
-      odp.writeHead(200, { 'content-type': TYPY[extname(plik)] ?? 'text/css; charset=utf-8' });
-      odp.end(readFileSync(plik));
-    });
-    await new Promise<void>((r) => serwer.listen(0, '127.0.0.1', () => r()));
-    adres = `http://127.0.0.1:${(serwer.address() as AddressInfo).port}/`;
-    const root = process.getuid?.() === 0;
-    przegladarka = await chromium.launch({
-      executablePath: PRZEGLADARKA,
-      headless: true,
-      chromiumSandbox: !root,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        ...(root ? ['--no-sandbox'] : []),
-      ],
+    // Tylko okno.css: karta bazy nazw stoi w panelu ustawień bez okna głównego.
+    sr = await przygotujStrone({
+      przedrostek: 'selvor-nazwy-okno-',
+      wejscie: WEJSCIE,
+      katalogWejscia: 'app/okno',
+      html: HTML,
+      pliki: ['okno.css'],
     });
     c = await uruchomCentrale();
   });
 
   afterAll(async () => {
-    await przegladarka?.close();
+    await sr?.zamknij();
     await c?.zamknij();
-    await new Promise<void>((r) => serwer.close(() => r()));
-    rmSync(katalog, { recursive: true, force: true });
   });
 
   beforeEach(async () => {
@@ -137,12 +94,12 @@ describe.skipIf(!JEST && process.env.CI !== 'true')('baza nazw i odtwarzanie w o
     const d = new Dyspozytor();
     zarejestrujNazwy(d, { folder: dane, kluczApi: () => klucz, terminMs: 2000 });
     let nr = 1;
-    s = await przegladarka.newPage({ timezoneId: 'Europe/Warsaw' });
+    s = await sr.przegladarka.newPage({ timezoneId: 'Europe/Warsaw' });
     await s.exposeFunction(
       'hostNazw',
       async (usluga: string, arg: unknown) => (await d.obsluz({ id: nr++, usluga, arg })).wynik,
     );
-    await s.goto(adres);
+    await s.goto(sr.adres);
     await s.locator('html[data-gotowe]').waitFor({ state: 'attached' });
   });
 

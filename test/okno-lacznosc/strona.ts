@@ -1,25 +1,12 @@
 // Strona testowa łączności okna: prawdziwy szkielet index.html i okno główne z własnym
 // pakietem (esbuild), w którym klient hosta jest dublerem odpowiadającym z window.odpowiedzi.
-import { build } from 'esbuild';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { opisWPrzegladarce, przygotujStrone, type Srodowisko } from '../pomocnicze/przegladarka';
 
-const KORZEN = fileURLToPath(new URL('../..', import.meta.url));
-const PRZEGLADARKA = process.env.SELVOR_PRZEGLADARKA ?? '/usr/bin/chromium';
-const W_CI = process.env.CI === 'true';
-const JEST = existsSync(PRZEGLADARKA);
-if (!JEST && !W_CI) {
-  console.warn(`\n⚠️⚠️⚠️  BRAK PRZEGLĄDARKI ${PRZEGLADARKA}: TESTY ŁĄCZNOŚCI OKNA SĄ POMINIĘTE  ⚠️⚠️⚠️\n`);
-}
+export type { Srodowisko } from '../pomocnicze/przegladarka';
 
 /** Bez przeglądarki poza CI testy są pomijane; w CI mają upaść. */
-export const opiszWPrzegladarce = describe.skipIf(!JEST && !W_CI);
+export const opiszWPrzegladarce = opisWPrzegladarce('ŁĄCZNOŚCI OKNA');
 
 // Odpowiedź to funkcja argumentu (może zwrócić obietnicę albo rzucić); brak funkcji to odmowa.
 // `w.opcjeLacznosci` ustawione przed skryptem strony zastępuje zegary cichego testu.
@@ -73,67 +60,14 @@ w.okno = zbudujOknoGlowne(document.getElementById('glowne') as HTMLElement, {
 document.documentElement.dataset.gotowe = '1';
 `;
 
-const TYPY: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-};
-
-export interface Srodowisko {
-  adres: string;
-  przegladarka: Browser;
-  zamknij(): Promise<void>;
-}
-
-export async function przygotuj(): Promise<Srodowisko> {
-  const katalog = mkdtempSync(join(tmpdir(), 'selvor-lacznosc-'));
-  await build({
-    stdin: { contents: WEJSCIE, resolveDir: join(KORZEN, 'app/okno/lacznosc'), loader: 'ts' },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    outfile: join(katalog, 'app.js'),
-    logLevel: 'warning',
+/** Prawdziwy szkielet index.html programu z pakietem testu. */
+export function przygotuj(): Promise<Srodowisko> {
+  return przygotujStrone({
+    przedrostek: 'selvor-lacznosc-',
+    wejscie: WEJSCIE,
+    katalogWejscia: 'app/okno/lacznosc',
+    pliki: ['index.html', 'okno.css', 'glowne.css', 'logo.svg'],
   });
-  for (const plik of ['index.html', 'okno.css', 'glowne.css', 'logo.svg']) {
-    copyFileSync(join(KORZEN, 'app/okno/statyczne', plik), join(katalog, plik));
-  }
-  const serwer: Server = createServer((zad, odp) => {
-    const nazwa = new URL(zad.url ?? '/', 'http://x').pathname.slice(1) || 'index.html';
-    const plik = join(katalog, nazwa);
-    if (nazwa.includes('/') || !existsSync(plik)) {
-      odp.writeHead(404).end();
-      return;
-    }
-    odp.writeHead(200, { 'content-type': TYPY[extname(plik)] ?? 'application/octet-stream' });
-    odp.end(readFileSync(plik));
-  });
-  await new Promise<void>((r) => serwer.listen(0, '127.0.0.1', () => r()));
-  const root = process.getuid?.() === 0;
-  const przegladarka = await chromium.launch({
-    executablePath: PRZEGLADARKA,
-    headless: true,
-    chromiumSandbox: !root,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(root ? ['--no-sandbox'] : []),
-    ],
-  });
-  return {
-    adres: `http://127.0.0.1:${(serwer.address() as AddressInfo).port}/`,
-    przegladarka,
-    async zamknij() {
-      await przegladarka.close();
-      await new Promise<void>((r) => serwer.close(() => r()));
-      rmSync(katalog, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Chwila startu stron z zegarem testu: 7.09.2026, 09:05:03 czasu polskiego. */

@@ -1,35 +1,24 @@
 // Strona testowa nagrań: własny mały pakiet (esbuild) z modułem nagrań i dublerem przesyłu,
-// podawany przez prawdziwy serwer okna hosta (token, Origin, trasy nagrań) na 127.0.0.1.
-import { build } from 'esbuild';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// podawany przez prawdziwy serwer okna hosta (token, Origin, połączenie okna, odsłuch) na 127.0.0.1.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { ustalFolderDanych } from '../../app/host/folder.js';
 import { zarejestrujNagrania } from '../../app/host/nagrania.js';
 import { uruchomSerwer, type SerwerOkna } from '../../app/host/serwer.js';
 import { Dyspozytor } from '../../app/host/uslugi.js';
 import { wolnyPort } from '../host/pomocnicze.js';
+import { opisWPrzegladarce, uruchomChromium, zbudujPakiet } from '../pomocnicze/przegladarka.js';
 
-const KORZEN = fileURLToPath(new URL('../..', import.meta.url));
-const PRZEGLADARKA = process.env.SELVOR_PRZEGLADARKA ?? '/usr/bin/chromium';
-const W_CI = process.env.CI === 'true';
-const JEST = existsSync(PRZEGLADARKA);
-if (!JEST && !W_CI) {
-  console.warn(`\n⚠️⚠️⚠️  BRAK PRZEGLĄDARKI ${PRZEGLADARKA}: TESTY NAGRAŃ OKNA SĄ POMINIĘTE  ⚠️⚠️⚠️\n`);
-}
-
-/** Bez przeglądarki poza CI testy są pomijane; w CI mają upaść. */
-export const opiszWPrzegladarce = describe.skipIf(!JEST && !W_CI);
+export const opiszWPrzegladarce = opisWPrzegladarce('NAGRAŃ OKNA');
 
 /** 7.09.2026, 09:05:03 czasu polskiego. */
 export const T0 = new Date('2026-09-07T09:05:03+02:00').getTime();
 
 // Wejście strony. Dubler przesyłu zapisuje, co dostał (nazwa, nagłówek WAV, pierwsza próbka
 // każdego bloku 4096), i odpowiada według `w.odpowiedzWysylki`; `w.prawdziwyPrzesyl` przełącza
-// na prawdziwy POST do hosta. Blok o numerze k niesie próbki k (po zapisie 16-bitowym).
+// na prawdziwy przesył do hosta (ramka binarna połączenia okna). Blok o numerze k niesie próbki k (po zapisie 16-bitowym).
 const WEJSCIE = `
 import { oznaczCzekajacy, utworzNagrania, wyslijNagranie } from './nagrania.ts';
 const w = window as any;
@@ -127,16 +116,7 @@ export async function przygotuj(): Promise<Srodowisko> {
   mkdirSync(strona);
   mkdirSync(dane);
   ustalFolderDanych(dane);
-  await build({
-    stdin: { contents: WEJSCIE, resolveDir: join(KORZEN, 'app/okno'), loader: 'ts' },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    outfile: join(strona, 'app.js'),
-    logLevel: 'warning',
-  });
-  writeFileSync(join(strona, 'index.html'), HTML);
+  await zbudujPakiet(strona, { wejscie: WEJSCIE, katalogWejscia: 'app/okno', html: HTML, pliki: [] });
   const d = new Dyspozytor();
   const n = zarejestrujNagrania(d, { folder: dane });
   const serwer = await uruchomSerwer({
@@ -145,21 +125,7 @@ export async function przygotuj(): Promise<Srodowisko> {
     folderStrony: strona,
     folderNagran: n.katalog,
   });
-  const root = process.getuid?.() === 0;
-  const przegladarka = await chromium.launch({
-    executablePath: PRZEGLADARKA,
-    headless: true,
-    chromiumSandbox: !root,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      ...(root ? ['--no-sandbox'] : []),
-    ],
-  });
+  const przegladarka = await uruchomChromium(['--autoplay-policy=no-user-gesture-required']);
   return {
     serwer,
     katalog: n.katalog,

@@ -1,36 +1,22 @@
 // Strony testowe nasłuchu w prawdziwym Chromium ze sztucznym wejściem dźwięku, które gra plik
 // WAV zsyntezowany własnym syntezatorem programu. Dwie strony: pętla z zapisującymi szwami
 // (dubler hosta w stronie) i pełny nasłuch okna z prawdziwym klientem hosta.
-import { build } from 'esbuild';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { wavPCM16 } from '../../src/audio/wav';
 import { budujWywolanie, syntezaWywolania } from '../../src/stqc/call';
+import {
+  opisWPrzegladarce,
+  przygotujStrone,
+  zbudujPakiet,
+  type Srodowisko,
+} from '../pomocnicze/przegladarka';
 
-const KORZEN = fileURLToPath(new URL('../..', import.meta.url));
-export const PRZEGLADARKA = process.env.SELVOR_PRZEGLADARKA ?? '/usr/bin/chromium';
-const W_CI = process.env.CI === 'true';
-const JEST = existsSync(PRZEGLADARKA);
-if (!JEST && !W_CI) {
-  console.warn(`\n⚠️⚠️⚠️  BRAK PRZEGLĄDARKI ${PRZEGLADARKA}: TESTY NASŁUCHU SĄ POMINIĘTE  ⚠️⚠️⚠️\n`);
-}
+export { PRZEGLADARKA, type Srodowisko } from '../pomocnicze/przegladarka';
 
 /** Bez przeglądarki poza CI testy są pomijane; w CI mają upaść. */
-export const opiszWPrzegladarce = describe.skipIf(!JEST && !W_CI);
+export const opiszWPrzegladarce = opisWPrzegladarce('NASŁUCHU');
 
 export const ADRES = 104;
 export const KOMENDA = 1042;
@@ -146,37 +132,13 @@ void gotowe.then((s) => (document.documentElement.dataset.decyzja = String(s)));
 document.documentElement.dataset.gotowe = '1';
 `;
 
-const HTML = `<!doctype html><html lang="pl"><head><meta charset="utf-8"><title>Selvor — Varnok</title>
-<link rel="stylesheet" href="okno.css"><link rel="stylesheet" href="glowne.css">
-<script type="module" src="app.js"></script></head><body><div id="korzen"></div></body></html>`;
-
-const TYPY: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-};
-
 /** Buduje stronę (pakiet, styl, index.html) do podanego folderu. */
 export async function zbudujStrone(katalog: string, rodzaj: 'petla' | 'okno'): Promise<void> {
   mkdirSync(katalog, { recursive: true });
-  await build({
-    stdin: {
-      contents: rodzaj === 'petla' ? WEJSCIE_PETLI : WEJSCIE_OKNA,
-      resolveDir: join(KORZEN, 'app/okno/nasluch'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    outfile: join(katalog, 'app.js'),
-    logLevel: 'warning',
+  await zbudujPakiet(katalog, {
+    wejscie: rodzaj === 'petla' ? WEJSCIE_PETLI : WEJSCIE_OKNA,
+    katalogWejscia: 'app/okno/nasluch',
   });
-  for (const plik of ['okno.css', 'glowne.css', 'logo.svg']) {
-    copyFileSync(join(KORZEN, 'app/okno/statyczne', plik), join(katalog, plik));
-  }
-  writeFileSync(join(katalog, 'index.html'), HTML);
 }
 
 /** Flagi sztucznego wejścia, jak w oknie programu przy SELVOR_TEST_AUDIO. */
@@ -189,52 +151,14 @@ export function flagiSztucznegoWejscia(wav: string): string[] {
   ];
 }
 
-export interface Srodowisko {
-  adres: string;
-  przegladarka: Browser;
-  zamknij(): Promise<void>;
-}
-
-export async function przygotuj(): Promise<Srodowisko> {
-  const katalog = mkdtempSync(join(tmpdir(), 'selvor-nasluch-'));
-  await zbudujStrone(katalog, 'petla');
-  const wav = join(katalog, 'wywolanie.wav');
-  zapiszWav(wav);
-  const serwer: Server = createServer((zad, odp) => {
-    const nazwa = new URL(zad.url ?? '/', 'http://x').pathname.slice(1) || 'index.html';
-    const plik = join(katalog, nazwa);
-    if (nazwa.includes('/') || !existsSync(plik) || !TYPY[extname(plik)]) {
-      odp.writeHead(404).end();
-      return;
-    }
-    odp.writeHead(200, { 'content-type': TYPY[extname(plik)] });
-    odp.end(readFileSync(plik));
+export function przygotuj(): Promise<Srodowisko> {
+  return przygotujStrone({
+    przedrostek: 'selvor-nasluch-',
+    wejscie: WEJSCIE_PETLI,
+    katalogWejscia: 'app/okno/nasluch',
+    poBudowie: (katalog) => zapiszWav(join(katalog, 'wywolanie.wav')),
+    flagi: (katalog) => flagiSztucznegoWejscia(join(katalog, 'wywolanie.wav')),
   });
-  await new Promise<void>((r) => serwer.listen(0, '127.0.0.1', () => r()));
-  const root = process.getuid?.() === 0;
-  const przegladarka = await chromium.launch({
-    executablePath: PRZEGLADARKA,
-    headless: true,
-    chromiumSandbox: !root,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...flagiSztucznegoWejscia(wav),
-      ...(root ? ['--no-sandbox'] : []),
-    ],
-  });
-  return {
-    adres: `http://127.0.0.1:${(serwer.address() as AddressInfo).port}/`,
-    przegladarka,
-    async zamknij() {
-      await przegladarka.close();
-      await new Promise<void>((r) => serwer.close(() => r()));
-      rmSync(katalog, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Nowa strona pętli; `przed` biegnie przed jej skryptem (`w` = window). */

@@ -6,24 +6,16 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { opisWPrzegladarce, uruchomChromium } from '../pomocnicze/przegladarka';
 
 const KORZEN = fileURLToPath(new URL('../..', import.meta.url));
 const DIST = join(KORZEN, 'dist/okno');
-export const PRZEGLADARKA = process.env.SELVOR_PRZEGLADARKA ?? '/usr/bin/chromium';
-const W_CI = process.env.CI === 'true';
-const JEST = existsSync(PRZEGLADARKA);
-
-if (!JEST && !W_CI) {
-  console.warn(
-    `\n⚠️  ⚠️  ⚠️  BRAK PRZEGLĄDARKI ${PRZEGLADARKA}: TESTY OKNA W PRZEGLĄDARCE SĄ POMINIĘTE  ⚠️  ⚠️  ⚠️\n`,
-  );
-}
+export { PRZEGLADARKA } from '../pomocnicze/przegladarka';
 
 /** describe, który bez przeglądarki poza CI pomija testy; w CI pozwala im upaść. */
-export const opiszWPrzegladarce = describe.skipIf(!JEST && !W_CI);
+export const opiszWPrzegladarce = opisWPrzegladarce('OKNA W PRZEGLĄDARCE');
 
 function najnowszy(katalog: string): number {
   let m = 0;
@@ -136,21 +128,8 @@ export async function uruchomSerwer(): Promise<DublerHosta> {
   return dubler;
 }
 
-export async function uruchomPrzegladarke(): Promise<Browser> {
-  const root = process.getuid?.() === 0;
-  return chromium.launch({
-    executablePath: PRZEGLADARKA,
-    headless: true,
-    chromiumSandbox: !root,
-    args: [
-      ...(root ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+export function uruchomPrzegladarke(): Promise<Browser> {
+  return uruchomChromium();
 }
 
 /** Nowa strona okna; z `zegar` czas strony płynie tylko na polecenie testu. */
