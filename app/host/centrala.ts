@@ -10,7 +10,8 @@ import { USLUGI, type WynikStanuCentrali } from '../wspolne/uslugi.js';
 import { adresHeartbeat, adresRaportu, adresSyncPowiatow, terminNadawcyMs } from './adresy.js';
 import { czytajTekst, pominTresc, zapytanieHosta } from './aktualizacje.js';
 import { zapiszAwarie, zapiszBladOkna } from './awarie.js';
-import { odlozPlik, TEKST_W_KOLEJCE, zapiszAtomowo, type KolejkaHosta } from './kolejkaHosta.js';
+import { TEKST_W_KOLEJCE, type KolejkaHosta } from './kolejkaHosta.js';
+import { odlozPlik, zapiszAtomowo } from './zapis.js';
 import {
   dostawcaKlucza,
   odbezpieczDokument,

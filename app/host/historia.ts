@@ -11,7 +11,7 @@ import {
   type WynikZapisuPliku,
 } from '../wspolne/historia.js';
 import { zapiszAwarie } from './awarie.js';
-import { zapiszAtomowo } from './kolejkaHosta.js';
+import { zapiszAtomowo } from './zapis.js';
 import { poKolei } from './konfiguracja/magazyn.js';
 import { dialogiSystemu, type Dialogi } from './platforma/dialogi.js';
 import type { Dyspozytor } from './uslugi.js';

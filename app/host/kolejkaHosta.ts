@@ -1,7 +1,6 @@
 // Host kolejki wysyłek: plik "kolejka.json" (zwarty, sekrety zabezpieczone), usługa wysyłki na
 // kanał, usługi okna kolejki i ponawianie co minutę. Decyzje „czekać czy porzucić” są w Kolejka.
-import { constants } from 'node:fs';
-import { copyFile, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   Kolejka,
@@ -23,6 +22,7 @@ import {
   type DostawcaKlucza,
 } from './platforma/sekrety.js';
 import type { Dyspozytor } from './uslugi.js';
+import { odlozPlik, zapiszAtomowo } from './zapis.js';
 import { zarejestrujZegar } from './zegary.js';
 
 export const PLIK_KOLEJKI = 'kolejka.json';
@@ -109,38 +109,6 @@ async function czytajPlik(sciezka: string, dostawca: DostawcaKlucza): Promise<Od
   // Wpis z nieodczytanym tokenem poszedłby z szyfrogramem zamiast tokenu: zostaje tylko w odłożonym pliku.
   const zle = new Set(o.nieodczytane.map((a) => Number(/^\[(\d+)\]/.exec(a)?.[1] ?? -1)));
   return { wpisy: wpisy.filter((_, i) => !zle.has(i)), doOdlozenia: true };
-}
-
-/** Kopia nieczytelnego pliku jako "<nazwa>.nieczytelna" pod wolną nazwą; wcześniejszej nie nadpisujemy. */
-export async function odlozPlik(folder: string, nazwa: string): Promise<string> {
-  const zrodlo = join(folder, nazwa);
-  const odlozona = `${nazwa}.nieczytelna`;
-  for (let i = 0; ; i++) {
-    const cel = join(folder, i === 0 ? odlozona : `${odlozona}.${i}`);
-    try {
-      await copyFile(zrodlo, cel, constants.COPYFILE_EXCL);
-      return cel;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || i >= 100) throw e;
-    }
-  }
-}
-
-/** Zapis przez ".tmp" i podmianę, żeby przerwany zapis nie zostawił pół pliku. */
-export async function zapiszAtomowo(sciezka: string, tekst: string): Promise<void> {
-  const tmp = `${sciezka}.tmp`;
-  try {
-    const uchwyt = await open(tmp, 'w', 0o600);
-    try {
-      await uchwyt.writeFile(tekst, 'utf8');
-      await uchwyt.sync();
-    } finally {
-      await uchwyt.close();
-    }
-    await rename(tmp, sciezka);
-  } finally {
-    await unlink(tmp).catch(() => undefined);
-  }
 }
 
 function argWysylki(arg: unknown): ArgWysylkiKanalu | null {

@@ -15,7 +15,7 @@ import {
   type WynikZapisuNagrania,
 } from '../wspolne/nagrania.js';
 import type { WynikProsty } from '../wspolne/uslugi.js';
-import { zapiszAtomowo } from './kolejkaHosta.js';
+import { zapiszAtomowo } from './zapis.js';
 import { uruchomICzekaj } from './platforma/programy.js';
 import type { Dyspozytor } from './uslugi.js';
 

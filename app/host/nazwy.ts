@@ -14,7 +14,7 @@ import { adresNazw } from './adresy.js';
 import { czytajTekst, pominTresc } from './aktualizacje.js';
 import { zapiszAwarie } from './awarie.js';
 import { TEKST_BRAK_KLUCZA_CENTRALI } from './centrala.js';
-import { zapiszAtomowo } from './kolejkaHosta.js';
+import { zapiszAtomowo } from './zapis.js';
 import type { Dyspozytor } from './uslugi.js';
 
 /** Baza całego kraju to kilkaset kilobajtów; większa odpowiedź nie jest naszą bazą. */

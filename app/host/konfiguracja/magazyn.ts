@@ -1,9 +1,10 @@
 // Plik ustawień "config.json" po stronie hosta: wczytanie, zapis całego dokumentu z kopią
 // zapasową przed nadpisaniem i sekretami zabezpieczonymi na dysku. Host nie interpretuje
 // ustawień — zasady przyjmowania wartości stosuje okno (app/wspolne/konfiguracja.ts).
-import { mkdir, open, readFile, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Wynik } from '../../wspolne/protokol.js';
+import { zapiszAtomowo } from '../zapis.js';
 import {
   FOLDER_KOPII,
   KOPII_MAX,
@@ -145,37 +146,6 @@ export async function zrobKopie(folder: string, opcje: OpcjeMagazynu = {}): Prom
   }
 }
 
-/**
- * Zapis przez plik ".tmp" i podmianę: przerwany zapis nie zostawia pół pliku ustawień.
- * Gdy Windows nie da podmienić (plik trzymany przez antywirus), po kilku próbach zapis w miejscu.
- */
-async function zapiszAtomowo(sciezka: string, tekst: string): Promise<void> {
-  const tmp = `${sciezka}.tmp`;
-  try {
-    const uchwyt = await open(tmp, 'w');
-    try {
-      await uchwyt.writeFile(tekst, 'utf8');
-      await uchwyt.sync();
-    } finally {
-      await uchwyt.close();
-    }
-    for (let proba = 0; ; proba++) {
-      try {
-        await rename(tmp, sciezka);
-        return;
-      } catch (e) {
-        const kod = (e as NodeJS.ErrnoException).code;
-        if (!['EPERM', 'EACCES', 'EBUSY'].includes(kod ?? '')) throw e;
-        if (proba >= 4) break;
-        await new Promise((r) => setTimeout(r, 50 * (proba + 1)));
-      }
-    }
-    await writeFile(sciezka, tekst, 'utf8');
-  } finally {
-    await unlink(tmp).catch(() => undefined);
-  }
-}
-
 function opisBleduZapisu(e: unknown): string {
   const kod = (e as NodeJS.ErrnoException | null)?.code;
   if (kod === 'ENOSPC') return 'brakuje miejsca na dysku';
@@ -234,7 +204,7 @@ export function zapiszKonfiguracje(
     try {
       await mkdir(folder, { recursive: true });
       await zrobKopie(folder, { ...opcje, dostawca });
-      await zapiszAtomowo(sciezkaKonfiguracji(folder), tekst);
+      await zapiszAtomowo(sciezkaKonfiguracji(folder), tekst, { wMiejscuPoPorazce: true });
       return { ok: true };
     } catch (e) {
       return { ok: false, error: `Nie udało się zapisać ustawień: ${opisBleduZapisu(e)}.` };
