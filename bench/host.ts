@@ -2,10 +2,10 @@
 // procesu hosta (i przeglądarki) po starcie. Host uruchamiany jak z main.ts, okno z dist/.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { wolnyPort } from '../test/host/pomocnicze';
 import type { CDPSession } from 'playwright-core';
 import { uruchomProgram } from '../app/host/program';
 import { TYTUL_OKNA } from '../app/host/platforma/okno';
@@ -14,18 +14,6 @@ const KORZEN = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(KORZEN, 'dist');
 const POWTORZEN = 5;
 const czekaj = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function wolnyPort(): Promise<number> {
-  return new Promise((ok, zle) => {
-    const s = createServer();
-    s.once('error', zle);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const p = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => ok(p));
-    });
-  });
-}
 
 async function ocen(cdp: CDPSession, wyrazenie: string, terminMs = 300): Promise<unknown> {
   const w = (await Promise.race([
@@ -61,7 +49,7 @@ const opis = (x: number[], jedn: string, miejsc = 0): string =>
   `min ${Math.min(...x).toFixed(miejsc)} ${jedn}, mediana ${mediana(x).toFixed(miejsc)} ${jedn} (${x.length} pomiarów)`;
 
 /** RSS procesu i jego potomków (przeglądarki) w kB z `ps`; null, gdy nie ma `ps`. */
-function pamiecDrzewa(pid: number): { wlasna: number; potomkowie: number } | null {
+export function pamiecDrzewa(pid: number): { wlasna: number; potomkowie: number } | null {
   let wyjscie: string;
   try {
     wyjscie = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' });

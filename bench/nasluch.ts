@@ -2,11 +2,12 @@
 // końca ostatniego tonu do żądania w dublerze, trafność drogi okna wobec dekodera wiersza
 // poleceń, start okna z 50000 wpisami historii, pamięć przy długim nasłuchu.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { pamiecDrzewa } from './host';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { wolnyPort } from '../test/host/pomocnicze';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { SCIEZKA_RAPORTU } from '../app/wspolne/centrala';
 import { TYTUL_OKNA } from '../app/host/platforma/okno';
@@ -20,18 +21,6 @@ const KORZEN = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(KORZEN, 'dist');
 const RATE = 48000;
 const czekaj = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function wolnyPort(): Promise<number> {
-  return new Promise((ok, zle) => {
-    const s = createServer();
-    s.once('error', zle);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const p = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => ok(p));
-    });
-  });
-}
 
 const kwantyl = (x: number[], q: number): number => {
   const s = [...x].sort((a, b) => a - b);
@@ -352,24 +341,6 @@ async function startZHistoria(przegladarka: string): Promise<void> {
   }
 }
 
-function rssKb(pid: number): { host: number; przegladarka: number } {
-  const w = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((l) => l.trim().split(/\s+/).map(Number));
-  const dzieci = new Map<number, number[]>();
-  for (const [p, pp] of w) dzieci.set(pp, [...(dzieci.get(pp) ?? []), p]);
-  const rss = new Map(w.map(([p, , r]) => [p, r]));
-  let przegladarka = 0;
-  const stos = [...(dzieci.get(pid) ?? [])];
-  while (stos.length) {
-    const p = stos.pop()!;
-    przegladarka += rss.get(p) ?? 0;
-    stos.push(...(dzieci.get(p) ?? []));
-  }
-  return { host: rss.get(pid) ?? 0, przegladarka };
-}
-
 async function pamiecNasluchu(przegladarka: string): Promise<void> {
   const minut = Number(process.env.SELVOR_BENCH_MINUT ?? 30) || 30;
   // Około minuty nagrania z dwoma wywołaniami; sztuczne wejście gra je w kółko: wywołanie co ~30 s.
@@ -401,12 +372,12 @@ async function pamiecNasluchu(przegladarka: string): Promise<void> {
     const pomiar = async () => {
       await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
       const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      const r = rssKb(host!.dziecko.pid!);
+      const r = pamiecDrzewa(host!.dziecko.pid!) ?? { wlasna: 0, potomkowie: 0 };
       const wierszy = await host!.strona.evaluate("document.querySelectorAll('tbody tr.wiersz').length");
       return {
         sterta: h.usedSize / 1048576,
-        host: r.host / 1024,
-        przegladarka: r.przegladarka / 1024,
+        host: r.wlasna / 1024,
+        przegladarka: r.potomkowie / 1024,
         wierszy: wierszy as number,
       };
     };

@@ -1,10 +1,10 @@
 // Pomiary wysyłek przez cały program: od wyslijWgPowiatow w oknie do pierwszego żądania
 // w lokalnym dublerze usługi i tempo opróżniania kolejki po powrocie łączności.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { wolnyPort } from '../test/host/pomocnicze';
 import type { CDPSession } from 'playwright-core';
 import { uruchomProgram } from '../app/host/program';
 import { uruchomUsluge } from '../test/podwojne/uslugi';
@@ -14,18 +14,6 @@ const DIST = join(KORZEN, 'dist');
 const WYWOLAN = 100;
 const W_KOLEJCE = 500;
 const czekaj = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function wolnyPort(): Promise<number> {
-  return new Promise((ok, zle) => {
-    const s = createServer();
-    s.once('error', zle);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const p = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => ok(p));
-    });
-  });
-}
 
 async function ocen<T>(cdp: CDPSession, cialo: string): Promise<T> {
   const w = (await cdp.send('Runtime.evaluate', {
