@@ -1,15 +1,12 @@
 // Kanały okna podpięte do ustawień w pamięci i do hosta: jedna instancja na życie okna.
-import type { WynikWysylki } from '../../../src/dispatch/kolejka.js';
 import { USLUGI } from '../../wspolne/uslugi.js';
 import { zapytaj } from '../host.js';
 import { konfiguracja, poWczytaniu, poZapisie, zapiszConfig } from '../konfiguracja.js';
 import { komunikatHtml } from '../komunikaty.js';
 import { znajdz } from '../dom.js';
 import { zglosBlad } from '../bledy.js';
-import type { Kanal } from './model.js';
 import { listaDoSynchronizacji, utworzSynchronizacje } from './synchronizacja.js';
 import {
-  BRAK_KANALU_LOKALNEGO,
   htmlSprawdzenia,
   PRZYCISK_SPRAWDZ,
   utworzWysylke,
@@ -35,28 +32,16 @@ export {
   SYNC_PO_MS,
 } from './synchronizacja.js';
 
+const zaleznosci: ZaleznosciWysylki = { zrodlo: () => konfiguracja, zapytaj };
+
 /** Szwy kanałów lokalnych okna (dźwięk, głos, cisza nocna); podpina je ich moduł. */
-const szwy: Pick<ZaleznosciWysylki, 'ciszaNocna' | 'odtworzDzwiek' | 'powiedz'> = {};
-
-export function ustawKanalyLokalne(s: {
-  ciszaNocna?: (typ: string) => boolean;
-  odtworzDzwiek?: (ch: Kanal) => Promise<WynikWysylki>;
-  powiedz?: (ch: Kanal, tekst: string) => Promise<WynikWysylki>;
-}): void {
-  Object.assign(szwy, s);
+export function ustawKanalyLokalne(
+  s: Pick<ZaleznosciWysylki, 'ciszaNocna' | 'odtworzDzwiek' | 'powiedz'>,
+): void {
+  Object.assign(zaleznosci, s);
 }
 
-export const wysylka: Wysylka = utworzWysylke({
-  zrodlo: () => konfiguracja,
-  zapytaj,
-  ciszaNocna: (typ) => szwy.ciszaNocna?.(typ) ?? false,
-  odtworzDzwiek: (ch) => (szwy.odtworzDzwiek ? szwy.odtworzDzwiek(ch) : niedostepny()),
-  powiedz: (ch, t) => (szwy.powiedz ? szwy.powiedz(ch, t) : niedostepny()),
-});
-
-function niedostepny(): Promise<WynikWysylki> {
-  return Promise.resolve({ ok: false, error: BRAK_KANALU_LOKALNEGO });
-}
+export const wysylka: Wysylka = utworzWysylke(zaleznosci);
 
 export const {
   wyslijKanal,

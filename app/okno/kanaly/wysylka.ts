@@ -57,6 +57,7 @@ export interface ZrodloKanalow {
 
 export type Zapytaj = <T extends object = object>(usluga: string, arg?: unknown) => Promise<Wynik<T>>;
 
+/** Szwy kanałów lokalnych czytane przy każdej wysyłce: można je podpiąć później. */
 export interface ZaleznosciWysylki {
   zrodlo: () => ZrodloKanalow;
   zapytaj: Zapytaj;
@@ -90,7 +91,6 @@ function jakoWynikWysylki(w: unknown): WynikWysylki {
 
 export function utworzWysylke(z: ZaleznosciWysylki) {
   const teraz = z.teraz ?? Date.now;
-  const ciszaNocna = z.ciszaNocna ?? (() => false);
 
   function ustawieniaSzablonow(): UstawieniaSzablonow {
     const zr = z.zrodlo();
@@ -98,7 +98,7 @@ export function utworzWysylke(z: ZaleznosciWysylki) {
   }
 
   async function wyslijKanal(ch: Kanal, tekst: string, dane?: unknown): Promise<WynikWysylki> {
-    if ((ch.typ === 'dzwiek' || ch.typ === 'mowa') && ciszaNocna(ch.typ)) {
+    if ((ch.typ === 'dzwiek' || ch.typ === 'mowa') && z.ciszaNocna?.(ch.typ) === true) {
       return { ok: true, uciszony: true, error: TEKST_CISZY };
     }
     if (ch.typ === 'dzwiek') return (z.odtworzDzwiek ?? niedostepny)(ch);
