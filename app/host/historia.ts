@@ -43,6 +43,8 @@ type Rekord = { czas: number } & Record<string, unknown>;
 export interface HistoriaHosta {
   dopisz(wpis: unknown): Promise<Wynik>;
   czytaj(ile?: number): Promise<WynikOdczytuHistorii>;
+  /** Odczyt z wyprzedzeniem (start hosta, zanim okno zapyta); zużywa go pierwsze `czytaj`. */
+  przygotuj(): Promise<void>;
   /** Przycięcie od razu (bez losowania); true, gdy plik przepisano. */
   przytnij(): Promise<boolean>;
   wyczysc(): Promise<Wynik>;
@@ -111,6 +113,9 @@ export function utworzHistorieHosta(opcje: OpcjeHistoriiHosta): HistoriaHosta {
   const dialogi = opcje.dialogi ?? dialogiSystemu();
   // Dopisania, odczyty, przycięcia i czyszczenia po kolei, w kolejności przyjścia.
   const poKoleiHistorii = <T>(praca: () => Promise<T>): Promise<T> => poKolei(sciezka, praca);
+  // Wpisy odczytane przy starcie hosta, gdy przeglądarka dopiero wstaje. Tylko do pierwszego
+  // odczytu okna (trzymane dłużej podwoiłyby pamięć hosta); każda zmiana pliku je unieważnia.
+  let zapas: Rekord[] | null = null;
 
   async function czytajPlik(): Promise<Rekord[]> {
     try {
@@ -140,6 +145,7 @@ export function utworzHistorieHosta(opcje: OpcjeHistoriiHosta): HistoriaHosta {
   }
 
   async function przytnijTeraz(): Promise<boolean> {
+    zapas = null;
     const wpisy = await czytajPlik();
     if (wpisy.length <= HISTORIA_MAX) return false;
     // Najpierw plik ".tmp", potem podmiana: nigdy nie ma chwili z połową historii.
@@ -152,6 +158,7 @@ export function utworzHistorieHosta(opcje: OpcjeHistoriiHosta): HistoriaHosta {
     // Ścieżka nagrania nie trafia do pliku: łączy ją mapa nagrań.
     const linia = `${JSON.stringify({ ...wpis, nagranie: null })}\n`;
     return poKoleiHistorii(async () => {
+      zapas = null;
       try {
         await mkdir(folder, { recursive: true });
         await appendFile(sciezka, (await konczySieWierszem()) ? linia : `\n${linia}`, 'utf8');
@@ -189,7 +196,8 @@ export function utworzHistorieHosta(opcje: OpcjeHistoriiHosta): HistoriaHosta {
 
   async function czytaj(ile = 0): Promise<WynikOdczytuHistorii> {
     return poKoleiHistorii(async () => {
-      const wszystkie = await czytajPlik();
+      const wszystkie = zapas ?? (await czytajPlik());
+      zapas = null;
       const wpisy = ile > 0 ? wszystkie.slice(-ile) : wszystkie;
       const mapa = await mapaNagran();
       // Nagranie usunięte przez limit folderu traci przycisk, zamiast wskazywać plik, którego nie ma.
@@ -204,8 +212,15 @@ export function utworzHistorieHosta(opcje: OpcjeHistoriiHosta): HistoriaHosta {
     });
   }
 
+  function przygotuj(): Promise<void> {
+    return poKoleiHistorii(async () => {
+      zapas = await czytajPlik();
+    });
+  }
+
   function wyczysc(): Promise<Wynik> {
     return poKoleiHistorii(async () => {
+      zapas = null;
       try {
         await mkdir(folder, { recursive: true });
         await writeFile(sciezka, '', 'utf8');
@@ -236,6 +251,7 @@ export function utworzHistorieHosta(opcje: OpcjeHistoriiHosta): HistoriaHosta {
   return {
     dopisz,
     czytaj,
+    przygotuj,
     przytnij: () => poKoleiHistorii(przytnijTeraz),
     wyczysc,
     zapiszCsv,

@@ -200,7 +200,9 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
   // Nagrania wywołań: zapis z limitem folderu, mapa nagrań, katalog.
   const nagraniaHosta = zarejestrujNagrania(dyspozytor, { folder });
   // Historia wywołań "historia.jsonl" z ścieżkami nagrań i zapisem CSV.
-  zarejestrujHistorie(dyspozytor, { folder });
+  const historia = zarejestrujHistorie(dyspozytor, { folder });
+  // Duża historia czytana już teraz, w czasie startu przeglądarki, a nie dopiero na pytanie okna.
+  void historia.przygotuj().catch((e: unknown) => zapiszAwarie('odczyt historii', e));
   // Czy okno ma samo zacząć słuchać: start z "--ukryty", potem ostatni stan z okna.
   zarejestrujNasluch(dyspozytor, { ukryty: ukrytyStart });
 

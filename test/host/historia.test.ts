@@ -96,6 +96,37 @@ describe('odczyt historii', () => {
   });
 });
 
+describe('odczyt z wyprzedzeniem przy starcie', () => {
+  it('pierwsze pytanie dostaje odczyt ze startu; zmiana pliku po nim go unieważnia', async () => {
+    zapiszWpisy(1, 3);
+    const { d, h } = host();
+    await h.przygotuj();
+    // Zmiana z zewnątrz po odczycie: pierwsze pytanie widzi stan ze startu, drugie już plik.
+    zapiszWpisy(1, 5);
+    expect(czasy(await czytaj(d))).toEqual([1, 2, 3]);
+    expect(czasy(await czytaj(d))).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it.each([
+    ['dopisanie', async (d: Dyspozytor) => usluga(d, USLUGI_HISTORII.dopiszHistorie, { czas: 9 }), [1, 2, 9]],
+    ['czyszczenie', async (d: Dyspozytor) => usluga(d, USLUGI_HISTORII.wyczyscHistorie), []],
+  ])('%s po odczycie ze startu: okno dostaje stan pliku po zmianie', async (_n, zmiana, oczekiwane) => {
+    zapiszWpisy(1, 2);
+    const { d, h } = host();
+    void h.przygotuj();
+    await zmiana(d);
+    expect(czasy(await czytaj(d))).toEqual(oczekiwane);
+  });
+
+  it('przycięcie po odczycie ze startu: okno dostaje przyciętą historię', async () => {
+    zapiszWpisy(1, 50001);
+    const { d, h } = host();
+    await h.przygotuj();
+    await h.przytnij();
+    expect((await czytaj(d)).length).toBe(HISTORIA_ZOSTAW);
+  });
+});
+
 describe('dopisywanie', () => {
   it('zwarty JSON z LF na końcu, folder danych tworzony, nagranie w pliku zawsze null', async () => {
     const { d } = host();
