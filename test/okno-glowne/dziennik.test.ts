@@ -1,7 +1,8 @@
 // Dziennik okna głównego w prawdziwym Chromium: dopisywanie, limit, filtry, szukanie, panel, wybór.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { opiszWPrzegladarce, otworz, przygotuj, wOknie, type Srodowisko } from './strona';
+import { beforeEach, expect, it } from 'vitest';
+import { opiszWPrzegladarce, otworz, przygotuj, wOknie } from './strona';
+import { srodowiskoPliku } from '../pomocnicze/przegladarka';
 
 // Dopisuje wywołania według listy rodzajów (pierwszy najstarszy) i oznacza wiersze numerem.
 const dopisz = (rodzaje: string[]): string => `
@@ -12,22 +13,16 @@ const dopisz = (rodzaje: string[]): string => `
   }`;
 
 opiszWPrzegladarce('dziennik okna głównego', () => {
-  let sr: Srodowisko;
   let s: Page;
   const licznik = () => s.locator('#licznikDziennika').textContent();
   const pustyWidoczny = () => s.locator('#pustyDziennik').isVisible();
   const widoczneNr = () =>
     wOknie<string[]>(s, `return o.wiersze().filter((tr) => !tr.hidden).map((tr) => tr.dataset.nr);`);
 
-  beforeAll(async () => {
-    sr = await przygotuj();
-  });
-  afterAll(async () => {
-    await sr?.zamknij();
-  });
+  const sr = srodowiskoPliku(() => przygotuj());
   beforeEach(async () => {
     await s?.close();
-    s = await otworz(sr);
+    s = await otworz(sr());
   });
 
   it('stałe teksty startu, nagłówki kolumn i panel pustego dziennika', async () => {

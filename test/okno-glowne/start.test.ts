@@ -1,8 +1,9 @@
 // Start okna głównego w prawdziwym Chromium: zegar, wersja, baner aktualizacji, nasłuch,
 // mierniki, historia i motyw.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, afterEach, expect, it } from 'vitest';
-import { opiszWPrzegladarce, otworz, przygotuj, wOknie, type Srodowisko } from './strona';
+import { afterEach, expect, it } from 'vitest';
+import { opiszWPrzegladarce, otworz, przygotuj, wOknie } from './strona';
+import { srodowiskoPliku } from '../pomocnicze/przegladarka';
 
 const AKTUALIZACJA = `
   w.nowa = { ok: true, dostepna: true, wersja: '4.3', url: 'https://example.org/selvor-4.3', opis: 'poprawki nasłuchu' };
@@ -14,22 +15,16 @@ const AKTUALIZACJA = `
 const PRZED = `const w = window; ${AKTUALIZACJA}`;
 
 opiszWPrzegladarce('start okna głównego', () => {
-  let sr: Srodowisko;
   let s: Page | undefined;
 
-  beforeAll(async () => {
-    sr = await przygotuj();
-  });
-  afterAll(async () => {
-    await sr?.zamknij();
-  });
+  const sr = srodowiskoPliku(() => przygotuj());
   afterEach(async () => {
     await s?.close();
     s = undefined;
   });
 
   it('zegar pokazuje czas lokalny i tyka co sekundę', async () => {
-    s = await otworz(sr, '', true);
+    s = await otworz(sr(), '', true);
     expect(await s.locator('#zegar').textContent()).toBe('09:05:08');
     await s.clock.runFor(1000);
     expect(await s.locator('#zegar').textContent()).toBe('09:05:09');
@@ -38,7 +33,7 @@ opiszWPrzegladarce('start okna głównego', () => {
   });
 
   it('wersja i baner: tekst, pobranie, „×” ukrywa tę wersję, nowsza wraca; fokus najwyżej co 5 min', async () => {
-    s = await otworz(sr, PRZED, true);
+    s = await otworz(sr(), PRZED, true);
     const baner = s.locator('#banerAktualizacji');
     await baner.waitFor({ state: 'visible' });
     expect(await s.locator('#wersja').textContent()).toBe('v4.2.1');
@@ -71,7 +66,7 @@ opiszWPrzegladarce('start okna głównego', () => {
 
   it('nieudane pytania o wersję i aktualizację: „—” i baner ukryty', async () => {
     s = await otworz(
-      sr,
+      sr(),
       `window.odpowiedzi = { wersjaProgramu: () => ({ ok: false, error: 'x' }), sprawdzAktualizacje: () => { throw new Error('sieć'); } };`,
     );
     await s.waitForTimeout(200);
@@ -80,7 +75,7 @@ opiszWPrzegladarce('start okna głównego', () => {
   });
 
   it('„▶ Dekoduj” bez nasłuchu: „błąd audio”, zgłoszenie i powiadomienie o braku wejścia', async () => {
-    s = await otworz(sr);
+    s = await otworz(sr());
     await s.getByRole('button', { name: '▶ Dekoduj' }).click();
     const okno = s.locator('[data-okno="komunikat"]');
     await okno.waitFor({ state: 'visible' });
@@ -98,7 +93,7 @@ opiszWPrzegladarce('start okna głównego', () => {
 
   it('nasłuch wpięty: start z nieudanym źródłem, „⏹ Zatrzymaj”, mierniki, stop zeruje', async () => {
     s = await otworz(
-      sr,
+      sr(),
       `window.nasluchTestowy = {
         start: async () => ({ aktywne: 2, nieudane: ['USB: NotFoundError'] }),
         stop: async () => { window.zatrzymano = true; },
@@ -134,7 +129,7 @@ opiszWPrzegladarce('start okna głównego', () => {
 
   it('historia przy starcie: ostatnie 500, najnowsze na górze, „z historii”, statystyki całej historii', async () => {
     s = await otworz(
-      sr,
+      sr(),
       `window.statystyki = { razem: 600, alarmow: 7, dzis: 2 };
        window.historia = Array.from({ length: 600 }, (_, i) => ({
          wywolanie: { rodzaj: i % 2 ? 'TEST' : 'ALARM', sekwencja: 'H' + i, powiatNazwa: 'Kępno', powiat: 104 },
@@ -159,7 +154,7 @@ opiszWPrzegladarce('start okna głównego', () => {
   });
 
   it('wywołanie przyjęte, zanim doszła historia, zostaje nad nią', async () => {
-    s = await otworz(sr);
+    s = await otworz(sr());
     const pierwsze = await wOknie<string[]>(
       s,
       `o.dopiszWywolanie({ rodzaj: 'ALARM', sekwencja: 'NOWE' });
@@ -170,7 +165,7 @@ opiszWPrzegladarce('start okna głównego', () => {
   });
 
   it('motyw i akcent zmieniają zmienne CSS od razu', async () => {
-    s = await otworz(sr);
+    s = await otworz(sr());
     const zmienna = (n: string) =>
       s!.evaluate<string>(`getComputedStyle(document.body).getPropertyValue('${n}').trim()`);
     expect(await zmienna('--tlo')).toBe('#0b0d12');

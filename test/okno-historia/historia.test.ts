@@ -1,9 +1,10 @@
 // Historia okna w prawdziwym Chromium: wiersze z historii przy starcie, komórka „Jakość”,
 // statystyka paska, wpis z przyjęcia, czyszczenie z pytaniem i eksport CSV.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { POLA_WPISU_HISTORII, USLUGI_HISTORII as U } from '../../app/wspolne/historia';
-import { opiszWPrzegladarce, otworz, przygotuj, T0, wOknie, type Srodowisko } from './strona';
+import { opiszWPrzegladarce, otworz, przygotuj, T0, wOknie } from './strona';
+import { srodowiskoPliku } from '../pomocnicze/przegladarka';
 
 const MINUTA = 60000;
 
@@ -21,25 +22,19 @@ const naDysku = (ile: number, reszta = '') => `
 `;
 
 opiszWPrzegladarce('historia okna', () => {
-  let sr: Srodowisko;
   let s: Page | undefined;
   const strona = () => s!;
   const tekst = (sel: string) => strona().locator(sel).textContent();
   const pytanie = () => strona().locator('.okno.pytajace.widoczne');
 
-  beforeAll(async () => {
-    sr = await przygotuj();
-  });
-  afterAll(async () => {
-    await sr?.zamknij();
-  });
+  const sr = srodowiskoPliku(() => przygotuj());
   afterEach(async () => {
     await s?.close();
     s = undefined;
   });
 
   it('start z 2000 wpisami: w dzienniku 500 najnowszych, najnowszy na górze, „z historii”', async () => {
-    s = await otworz(sr, naDysku(2000));
+    s = await otworz(sr(), naDysku(2000));
     const r = await wOknie<Record<string, unknown>>(
       s,
       `const tr = o.wiersze();
@@ -81,7 +76,7 @@ opiszWPrzegladarce('historia okna', () => {
   });
 
   it('▶ czynny tylko przy wpisie z nagraniem i odtwarza jego ścieżkę', async () => {
-    s = await otworz(sr, naDysku(2000));
+    s = await otworz(sr(), naDysku(2000));
     const przyciski = await wOknie<[boolean, boolean, string][]>(
       s,
       `return o.wiersze().map((t) => {
@@ -130,7 +125,7 @@ opiszWPrzegladarce('historia okna', () => {
       ['odtworzone', 'jakosc odtworzone', '40%', expect.stringMatching(/^Telegram był ucięty/), BURSZTYN],
     ],
   ])('komórka „Jakość” dla pewności %s i odtworzenia %s', async (p, od, wynik) => {
-    s = await otworz(sr);
+    s = await otworz(sr());
     const r = await wOknie(
       s,
       `const e = w.jakoscCell(${p}, ${od});
@@ -187,7 +182,7 @@ opiszWPrzegladarce('historia okna', () => {
       },
     ],
   ])('wpisHistorii z %s: pola w kolejności pliku', async (_n, rekord, wpis) => {
-    s = await otworz(sr);
+    s = await otworz(sr());
     const [klucze, w] = await wOknie<[string[], unknown]>(
       s,
       `const x = w.wpisHistorii(${rekord}, ${T0}); return [Object.keys(x), x];`,
@@ -198,7 +193,7 @@ opiszWPrzegladarce('historia okna', () => {
 
   it('wywołanie przyjęte w czasie odczytu historii zostaje w niej i w pasku', async () => {
     s = await otworz(
-      sr,
+      sr(),
       `window.odpowiedzi = { ${U.czytajHistorie}: () => new Promise((r) => (window.oddaj = r)),
          ${U.dopiszHistorie}: () => ({ ok: true }) };`,
       false,
@@ -217,7 +212,7 @@ opiszWPrzegladarce('historia okna', () => {
 
   it('odmowa odczytu: pusta historia, pusty dziennik, błąd w dzienniku błędów', async () => {
     s = await otworz(
-      sr,
+      sr(),
       `window.odpowiedzi = { ${U.czytajHistorie}: () => ({ ok: false, error: 'zerwane' }) };`,
     );
     expect(await wOknie(s, 'return [h.HISTORIA.length, o.wiersze().length, w.zapisy.bledy];')).toEqual([
@@ -231,7 +226,7 @@ opiszWPrzegladarce('historia okna', () => {
 
   it('nieudane dopisanie u hosta nie przerywa: wpis zostaje w pamięci', async () => {
     s = await otworz(
-      sr,
+      sr(),
       `window.odpowiedzi = { ${U.dopiszHistorie}: () => { throw new Error('zerwane'); } };`,
     );
     const r = await wOknie(
@@ -264,7 +259,7 @@ opiszWPrzegladarce('historia okna', () => {
   }
 
   it('czyszczenie 1234 wpisów: pytanie z dokładną liczbą, odmowa nic nie zmienia, zgoda czyści wszystko', async () => {
-    s = await otworz(sr, naDysku(1234, `, ${U.wyczyscHistorie}: () => ({ ok: true })`));
+    s = await otworz(sr(), naDysku(1234, `, ${U.wyczyscHistorie}: () => ({ ok: true })`));
     await wOknie(
       s,
       `${przyciski}
@@ -305,7 +300,7 @@ opiszWPrzegladarce('historia okna', () => {
 
   it('wywołanie przyjęte w czasie pytania o czyszczenie zostaje i trafia do hosta po czyszczeniu', async () => {
     s = await otworz(
-      sr,
+      sr(),
       naDysku(3, `, ${U.wyczyscHistorie}: () => ({ ok: true }), ${U.dopiszHistorie}: () => ({ ok: true })`),
     );
     await wOknie(s, przyciski);
@@ -354,7 +349,7 @@ opiszWPrzegladarce('historia okna', () => {
   ];
 
   it('eksport CSV: wiersze oczyszczone, po zapisie ścieżka w etykiecie okresu', async () => {
-    s = await otworz(sr, doEksportu(`() => ({ ok: true, filePath: '/home/op/selvor-dziennik.csv' })`));
+    s = await otworz(sr(), doEksportu(`() => ({ ok: true, filePath: '/home/op/selvor-dziennik.csv' })`));
     await wOknie(s, przyciski);
     await strona().getByRole('button', { name: 'Eksport CSV' }).click();
     await strona().locator('#okres', { hasText: 'zapisano: /home/op/selvor-dziennik.csv' }).waitFor();
@@ -386,7 +381,7 @@ opiszWPrzegladarce('historia okna', () => {
 
   it('eksport pustej historii: sam nagłówek', async () => {
     s = await otworz(
-      sr,
+      sr(),
       `window.odpowiedzi = { ${U.zapiszCsvHistorii}: () => ({ ok: true, filePath: '/x.csv' }) };`,
     );
     await wOknie(s, `${przyciski} await h.eksportujCsv(document.getElementById('okres'));`);
@@ -398,7 +393,7 @@ opiszWPrzegladarce('historia okna', () => {
     ['błąd zapisu', `() => ({ ok: false, error: 'Brak miejsca <na> dysku' })`, 'Brak miejsca <na> dysku'],
     ['błąd bez opisu', `() => ({ ok: false })`, 'nieznany powód'],
   ])('eksport CSV, %s: etykieta bez zmian, powiadomienie tylko przy błędzie', async (_n, odp, tresc) => {
-    s = await otworz(sr, doEksportu(odp));
+    s = await otworz(sr(), doEksportu(odp));
     await wOknie(s, `${przyciski} w.eksport = h.eksportujCsv(document.getElementById('okres'));`);
     if (tresc !== null) {
       expect(await pytanie().locator('.okno-tytul').textContent()).toBe('Nie udało się zapisać');
@@ -412,7 +407,7 @@ opiszWPrzegladarce('historia okna', () => {
   });
 
   it('przycisk eksportu wyłączony, dopóki okno zapisu jest otwarte', async () => {
-    s = await otworz(sr, doEksportu(`() => new Promise((r) => (window.zamknijZapis = r))`));
+    s = await otworz(sr(), doEksportu(`() => new Promise((r) => (window.zamknijZapis = r))`));
     await wOknie(s, przyciski);
     const b = strona().getByRole('button', { name: 'Eksport CSV' });
     await b.click();

@@ -3,8 +3,6 @@
 import type { Page } from 'playwright-core';
 import { opisWPrzegladarce, przygotujStrone, type Srodowisko } from '../pomocnicze/przegladarka';
 
-export type { Srodowisko } from '../pomocnicze/przegladarka';
-
 /** Bez przeglądarki poza CI testy są pomijane; w CI mają upaść. */
 export const opiszWPrzegladarce = opisWPrzegladarce('HISTORII OKNA');
 

@@ -1,6 +1,6 @@
 // Karta „Centrala” w Ustawieniach w prawdziwym Chromium: linia stanu, tryb testowy,
 // przełącznik kolejki i „Sprawdź łączność”.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { PRZEKAZ_TESTOWY } from '../../app/wspolne/uslugi';
 import {
   bledy,
@@ -10,9 +10,9 @@ import {
   wOknie,
   wskaznik,
   zadania,
-  type Srodowisko,
   type Strona,
 } from './strona';
+import { srodowiskoPliku } from '../pomocnicze/przegladarka';
 
 // Dubler centrali hosta: stan z w.centrala, tryb testowy zapisywany w nim.
 const HOST = (polaczony: boolean, dry: boolean, wlaczona = true) => `
@@ -25,22 +25,16 @@ const HOST = (polaczony: boolean, dry: boolean, wlaczona = true) => `
   };`;
 
 opiszWPrzegladarce('karta Centrala', () => {
-  let sr: Srodowisko;
   let st: Strona | undefined;
 
-  beforeAll(async () => {
-    sr = await przygotuj();
-  });
-  afterAll(async () => {
-    await sr?.zamknij();
-  });
+  const sr = srodowiskoPliku(() => przygotuj());
   afterEach(async () => {
     await st?.zamknij();
     st = undefined;
   });
 
   const otworzUstawienia = async (przed: string, zegar = false) => {
-    st = await otworz(sr, przed, zegar);
+    st = await otworz(sr(), przed, zegar);
     await wOknie(st.s, `w.otworzModal('ustawienia'); w.pokazZakladkeUstawien('centrala');`);
     return st.s;
   };

@@ -1,16 +1,7 @@
 // Okno „Czeka na powrót łączności” w prawdziwym Chromium, z czasem strony pod kontrolą testu.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import {
-  TERAZ,
-  bledy,
-  opiszWPrzegladarce,
-  otworz,
-  przygotuj,
-  wOknie,
-  zadania,
-  type Srodowisko,
-  type Strona,
-} from './strona';
+import { afterEach, expect, it } from 'vitest';
+import { TERAZ, bledy, opiszWPrzegladarce, otworz, przygotuj, wOknie, zadania, type Strona } from './strona';
+import { srodowiskoPliku } from '../pomocnicze/przegladarka';
 
 const MIN = 60_000;
 
@@ -37,22 +28,16 @@ const TRZY = [
 ];
 
 opiszWPrzegladarce('okno kolejki', () => {
-  let sr: Srodowisko;
   let st: Strona | undefined;
 
-  beforeAll(async () => {
-    sr = await przygotuj();
-  });
-  afterAll(async () => {
-    await sr?.zamknij();
-  });
+  const sr = srodowiskoPliku(() => przygotuj());
   afterEach(async () => {
     await st?.zamknij();
     st = undefined;
   });
 
   const otworzZ = async (wpisy: object[], dopisek = '') => {
-    st = await otworz(sr, KOLEJKA_HOSTA(wpisy) + dopisek, true);
+    st = await otworz(sr(), KOLEJKA_HOSTA(wpisy) + dopisek, true);
     await wOknie(st.s, `w.otworzModal('kolejka');`);
     return st.s;
   };

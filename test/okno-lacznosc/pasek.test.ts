@@ -1,6 +1,6 @@
 // Wskaźniki łączności w pasku stanu, zdarzenia sieci przeglądarki i cichy test centrali,
 // w prawdziwym Chromium.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { PRZEKAZ_TESTOWY } from '../../app/wspolne/uslugi';
 import {
   bledy,
@@ -10,31 +10,25 @@ import {
   wOknie,
   wskaznik,
   zadania,
-  type Srodowisko,
   type Strona,
 } from './strona';
+import { srodowiskoPliku } from '../pomocnicze/przegladarka';
 
 const KOLEJKA = (ile: number, wlaczona = true) =>
   `w.odpowiedzi.stanKolejki = () => ({ ok: true, ile: ${ile}, najstarsze: null, wlaczona: ${wlaczona} });`;
 const PRZED = `w.odpowiedzi = { stanCentrali: () => ({ ok: true, polaczony: true, dry: false }) }; ${KOLEJKA(0)}`;
 
 opiszWPrzegladarce('pasek łączności', () => {
-  let sr: Srodowisko;
   let st: Strona | undefined;
 
-  beforeAll(async () => {
-    sr = await przygotuj();
-  });
-  afterAll(async () => {
-    await sr?.zamknij();
-  });
+  const sr = srodowiskoPliku(() => przygotuj());
   afterEach(async () => {
     await st?.zamknij();
     st = undefined;
   });
 
   it('centrala: każdy stan zdejmuje poprzednią klasę i ma swoją podpowiedź', async () => {
-    st = await otworz(sr, PRZED);
+    st = await otworz(sr(), PRZED);
     const przypadki: [string, string, string][] = [
       ['null', 'wskaznik', 'Łączność z centralą — jeszcze nie sprawdzana'],
       ['true', 'wskaznik ok', 'Centrala odpowiada — alarmy idą dalej'],
@@ -50,7 +44,7 @@ opiszWPrzegladarce('pasek łączności', () => {
   });
 
   it('internet za przeglądarką: bez sieci „zle”, po powrocie „ok”, wysyłka kolejki i cichy test', async () => {
-    st = await otworz(sr, `${PRZED} w.odpowiedzi.przekazDoCentrali = () => ({ ok: true, status: 200 });`);
+    st = await otworz(sr(), `${PRZED} w.odpowiedzi.przekazDoCentrali = () => ({ ok: true, status: 200 });`);
     const internet = () => wskaznik(st!.s, 'sbInternet');
     expect(await internet()).toMatchObject({
       klasy: 'wskaznik ok',
@@ -71,7 +65,10 @@ opiszWPrzegladarce('pasek łączności', () => {
   });
 
   it('kolejka: licznik ze startu, ukryta przy 0, za każdym powiadomieniem; klik otwiera okno kolejki', async () => {
-    st = await otworz(sr, `w.odpowiedzi = { listaKolejki: () => ({ ok: true, wpisy: [] }) }; ${KOLEJKA(2)}`);
+    st = await otworz(
+      sr(),
+      `w.odpowiedzi = { listaKolejki: () => ({ ok: true, wpisy: [] }) }; ${KOLEJKA(2)}`,
+    );
     const kolejka = () => wskaznik(st!.s, 'sbKolejka');
     await expect.poll(async () => (await kolejka()).widoczny).toBe(true);
     expect(await kolejka()).toMatchObject({
@@ -92,7 +89,7 @@ opiszWPrzegladarce('pasek łączności', () => {
   });
 
   it('host milczy na starcie: porażki w dzienniku błędów, kolejka ukryta, przełącznik kolejki włączony', async () => {
-    st = await otworz(sr, `w.odpowiedzi = {};`);
+    st = await otworz(sr(), `w.odpowiedzi = {};`);
     await expect
       .poll(async () => (await bledy(st!.s)).sort())
       .toEqual(['stan centrali: brak odpowiedzi', 'stan kolejki wysyłek: brak odpowiedzi']);
@@ -112,7 +109,7 @@ opiszWPrzegladarce('pasek łączności', () => {
     ],
   ])('cichy test: centrala %s → „%s”', async (_opis, klasy, odpowiedz, oczekiwaneBledy) => {
     st = await otworz(
-      sr,
+      sr(),
       `${PRZED} w.odpowiedzi.przekazDoCentrali = ${odpowiedz}; w.opcjeLacznosci = { pierwszeSprawdzenieMs: 0 };`,
     );
     await expect.poll(async () => (await wskaznik(st!.s, 'sbCentrala')).klasy).toBe(klasy);
@@ -122,7 +119,7 @@ opiszWPrzegladarce('pasek łączności', () => {
 
   it('cichy test 8 s po starcie, potem co 10 minut; zatrzymanie kończy sprawdzanie', async () => {
     st = await otworz(
-      sr,
+      sr(),
       `${PRZED} w.odpowiedzi.przekazDoCentrali = () => ({ ok: true }); w.opcjeLacznosci = {};`,
       true,
     );

@@ -3,10 +3,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { wavPCM16 } from '../../src/audio/wav.js';
 import { USLUGI_NAGRAN } from '../../app/wspolne/nagrania.js';
-import { opiszWPrzegladarce, otworz, przygotuj, T0, wOknie, type Srodowisko } from './strona';
+import { opiszWPrzegladarce, otworz, przygotuj, T0, wOknie } from './strona';
+import { srodowiskoPliku } from '../pomocnicze/przegladarka';
 
 interface Wyslane {
   nazwa: string;
@@ -33,7 +34,6 @@ const NIEUDANE = 'Nagrania nie udało się zapisać';
 const ZAPIS = 44 + 2 * 4096;
 
 opiszWPrzegladarce('nagrania wywołań w oknie', () => {
-  let sr: Srodowisko;
   let s: Page;
   const wyslane = () => wOknie<Wyslane[]>(s, 'return w.zapisy.wyslane;');
   const stan = (zmienna: string) => wOknie<StanPrzycisku>(s, `return w.stan(${zmienna}.b);`);
@@ -41,15 +41,10 @@ opiszWPrzegladarce('nagrania wywołań w oknie', () => {
   const poZapisie = (zmienna: string) =>
     s.waitForFunction(`!('nagranieCzeka' in window.${zmienna}.b.dataset)`, undefined, { timeout: 5000 });
 
-  beforeAll(async () => {
-    sr = await przygotuj();
-  });
-  afterAll(async () => {
-    await sr?.zamknij();
-  });
+  const sr = srodowiskoPliku(() => przygotuj());
   beforeEach(async () => {
     await s?.close();
-    s = await otworz(sr);
+    s = await otworz(sr());
   });
 
   it('48000 Hz z domyślnymi: 6 s przed i 20 s po, każde do pełnych bloków; plik mono 16 bit, ścieżka na wpisie', async () => {
@@ -245,8 +240,8 @@ opiszWPrzegladarce('nagrania wywołań w oknie', () => {
     await poZapisie('a');
     const st = await stan('a');
     const nazwa = '2026-09-07_09-06-03_104-999.wav';
-    expect(st).toMatchObject({ wylaczony: false, tytul: GOTOWE, sciezka: join(sr.katalog, nazwa) });
-    const naDysku = readFileSync(join(sr.katalog, nazwa));
+    expect(st).toMatchObject({ wylaczony: false, tytul: GOTOWE, sciezka: join(sr().katalog, nazwa) });
+    const naDysku = readFileSync(join(sr().katalog, nazwa));
     expect(naDysku.length).toBe(ZAPIS);
     expect(naDysku.readInt16LE(44)).toBe(5);
     // Kliknięcie ▶ wiersza gra ten plik z hosta.
@@ -258,8 +253,8 @@ opiszWPrzegladarce('nagrania wywołań w oknie', () => {
 
   it('odsłuch A, potem B: A wraca do „▶”, B pokazuje „⏸” i wraca po końcu; ponowne kliknięcie gra od nowa', async () => {
     const sekundy = (n: number) => Buffer.from(wavPCM16(new Float32Array(48000 * n).fill(0.1), 48000));
-    writeFileSync(join(sr.katalog, 'a.wav'), sekundy(30));
-    writeFileSync(join(sr.katalog, 'b.wav'), sekundy(1));
+    writeFileSync(join(sr().katalog, 'a.wav'), sekundy(30));
+    writeFileSync(join(sr().katalog, 'b.wav'), sekundy(1));
     await wOknie(
       s,
       `w.pa = w.przycisk(); w.pb = w.przycisk();
@@ -295,7 +290,7 @@ opiszWPrzegladarce('nagrania wywołań w oknie', () => {
   });
 
   it('plik, którego nie da się odtworzyć: błąd „odsłuch nagrania” w dzienniku, bez ostrzeżenia', async () => {
-    writeFileSync(join(sr.katalog, 'zepsuty.wav'), 'to nie jest dźwięk');
+    writeFileSync(join(sr().katalog, 'zepsuty.wav'), 'to nie jest dźwięk');
     await wOknie(s, `w.pd = w.przycisk(); w.n.odsluchaj('/x/zepsuty.wav', w.pd);`);
     await s.waitForFunction(`window.zapisy.bledy.length === 1`, undefined, { timeout: 5000 });
     const [bledy, powiadomienia, tekst] = await wOknie<[string[], unknown[], string]>(

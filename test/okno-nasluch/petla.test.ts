@@ -1,8 +1,9 @@
 // Pętla nasłuchu w prawdziwym Chromium: sztuczne wejście gra zsyntezowane wywołanie, a szwy
 // zapisują, co dostały i w jakiej kolejności.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { ADRES, KOMENDA, opiszWPrzegladarce, otworz, przygotuj, wStronie, type Srodowisko } from './strona';
+import { afterEach, expect, it } from 'vitest';
+import { ADRES, KOMENDA, opiszWPrzegladarce, otworz, przygotuj, wStronie } from './strona';
+import { srodowiskoPliku } from '../pomocnicze/przegladarka';
 
 type Wywolanie = { adres: number; komenda: number; zrodloId: string; zrodloOpis: string; aktywnych: number };
 
@@ -18,15 +19,9 @@ const ZRODLA = (...wejscia: string[]) =>
   )};`;
 
 opiszWPrzegladarce('pętla nasłuchu', () => {
-  let sr: Srodowisko;
   let s: Page | undefined;
 
-  beforeAll(async () => {
-    sr = await przygotuj();
-  }, 30000);
-  afterAll(async () => {
-    await sr?.zamknij();
-  });
+  const sr = srodowiskoPliku(() => przygotuj(), 30000);
   afterEach(async () => {
     await s?.close();
     s = undefined;
@@ -38,7 +33,7 @@ opiszWPrzegladarce('pętla nasłuchu', () => {
   const tekstStanu = () => s!.locator('#tekstStanu').textContent();
 
   it('„▶ Dekoduj”: wywołanie z wejścia trafia do przyjęcia ze źródłem; kroki bloku po kolei', async () => {
-    s = await otworz(sr);
+    s = await otworz(sr());
     await wStronie(s, `${ZRODLA('')} w.zbuduj(); o.ustawMierniki(w.konf.zrodla);`);
     await s.locator('#dekoduj').click();
     await expect.poll(tekstStanu).toBe('nasłuch aktywny');
@@ -77,7 +72,7 @@ opiszWPrzegladarce('pętla nasłuchu', () => {
   });
 
   it('wejście mono: dwa kanały jako życzenie, nie wymóg — karta mono otwiera się i dekoduje', async () => {
-    s = await otworz(sr, `w.mono = true;`);
+    s = await otworz(sr(), `w.mono = true;`);
     await wStronie(s, `${ZRODLA('')} await w.zbuduj().start();`);
     await expect.poll(pelne, { timeout: 10000 }).toBeGreaterThan(0);
     const [ograniczenia] = await wStronie<{ audio: Record<string, unknown> }[]>(
@@ -94,7 +89,7 @@ opiszWPrzegladarce('pętla nasłuchu', () => {
   });
 
   it('procesor bloków: jeden kanał wejścia → bloki jednokanałowe po 4096 ramek, bez zgubionych próbek', async () => {
-    s = await otworz(sr);
+    s = await otworz(sr());
     const bloki = await wStronie<[number, number, number[]][]>(
       s,
       `const k = new AudioContext();
@@ -122,7 +117,7 @@ opiszWPrzegladarce('pętla nasłuchu', () => {
   });
 
   it('obróbka wyłączona: dekoder dostaje surowy blok; przełączenie w trakcie bez ponownego otwarcia wejścia', async () => {
-    s = await otworz(sr);
+    s = await otworz(sr());
     await wStronie(
       s,
       `${ZRODLA('')} w.konf.dsp = { filtr: false, bramka: false, agc: false }; await w.zbuduj().start();`,
@@ -141,7 +136,7 @@ opiszWPrzegladarce('pętla nasłuchu', () => {
   });
 
   it('dwa źródła, jednego wejścia brak: drugie słucha, „(1 nie wystartowało)” i ostrzeżenie z powodem', async () => {
-    s = await otworz(sr);
+    s = await otworz(sr());
     await wStronie(s, `${ZRODLA('', 'wypieta-karta-usb')} w.zbuduj();`);
     await s.locator('#dekoduj').click();
     await expect.poll(tekstStanu).toBe('nasłuch aktywny (1 nie wystartowało)');
@@ -159,7 +154,7 @@ opiszWPrzegladarce('pętla nasłuchu', () => {
   });
 
   it('żadnego wejścia: „błąd audio”, „Nie ma takiego wejścia dźwięku.” i nic nie słucha', async () => {
-    s = await otworz(sr);
+    s = await otworz(sr());
     await wStronie(s, `${ZRODLA('brak-1', 'brak-2')} w.zbuduj();`);
     await s.locator('#dekoduj').click();
     await expect.poll(tekstStanu).toBe('błąd audio');
@@ -182,7 +177,7 @@ opiszWPrzegladarce('pętla nasłuchu', () => {
   });
 
   it('stop: koniec dekodera przy aktywnym źródle, nagrania zakończone, meldunki, mierniki na zero', async () => {
-    s = await otworz(sr);
+    s = await otworz(sr());
     await wStronie(s, `${ZRODLA('')} w.zbuduj(); o.ustawMierniki(w.konf.zrodla);`);
     await s.locator('#dekoduj').click();
     await expect
@@ -213,7 +208,7 @@ opiszWPrzegladarce('pętla nasłuchu', () => {
   });
 
   it('przepięcie źródeł w trakcie: zapis, nowe wejście otwarte, nasłuch trwa; nieudane → „błąd audio”', async () => {
-    s = await otworz(sr);
+    s = await otworz(sr());
     await wStronie(s, `${ZRODLA('')} w.zbuduj(); await o.przelacz();`);
     await wStronie(
       s,

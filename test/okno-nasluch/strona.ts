@@ -13,7 +13,7 @@ import {
   type Srodowisko,
 } from '../pomocnicze/przegladarka';
 
-export { PRZEGLADARKA, type Srodowisko } from '../pomocnicze/przegladarka';
+export { PRZEGLADARKA } from '../pomocnicze/przegladarka';
 
 /** Bez przeglądarki poza CI testy są pomijane; w CI mają upaść. */
 export const opiszWPrzegladarce = opisWPrzegladarce('NASŁUCHU');

@@ -1,8 +1,9 @@
 // Przyjęcie wywołań w prawdziwym Chromium: okno główne, trasowanie i przyjęcie razem,
 // host zastąpiony dublerem odpowiedzi, które test wypuszcza, kiedy chce.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { opiszWPrzegladarce, otworz, przygotuj, wOknie, type Srodowisko } from '../okno-glowne/strona';
+import { beforeEach, expect, it } from 'vitest';
+import { opiszWPrzegladarce, otworz, przygotuj, wOknie } from '../okno-glowne/strona';
+import { srodowiskoPliku } from '../pomocnicze/przegladarka';
 
 const WEJSCIE = `
 import { zbudujOknoGlowne } from '../ekrany/glowne/index.ts';
@@ -56,7 +57,6 @@ const zDekodera = (adres: number | null, komenda: number | null) => ({
 });
 
 opiszWPrzegladarce('przyjęcie wywołania', () => {
-  let sr: Srodowisko;
   let s: Page;
   const reakcja = () => s.locator('tbody tr').first().locator('td.kol-reakcja');
   const wiersze = () => s.locator('tbody tr.wiersz').count();
@@ -72,15 +72,10 @@ opiszWPrzegladarce('przyjęcie wywołania', () => {
     wOknie(s, `w.przyjecie.przyjmijWywolanie(${JSON.stringify(w)}, ${JSON.stringify(zrodlo)});`);
   const zapisy = <T = unknown>(co: string) => wOknie<T>(s, `return w.zapisy.${co};`);
 
-  beforeAll(async () => {
-    sr = await przygotuj(WEJSCIE, 'app/okno/przyjecie');
-  });
-  afterAll(async () => {
-    await sr?.zamknij();
-  });
+  const sr = srodowiskoPliku(() => przygotuj(WEJSCIE, 'app/okno/przyjecie'));
   beforeEach(async () => {
     await s?.close();
-    s = await otworz(sr);
+    s = await otworz(sr());
   });
 
   it.each<[string, number | null, number | null, boolean]>([

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
 
 export const KORZEN = fileURLToPath(new URL('../..', import.meta.url));
 export const PRZEGLADARKA = process.env.SELVOR_PRZEGLADARKA ?? '/usr/bin/chromium';
@@ -133,5 +133,23 @@ export async function przygotujStrone(
       await serwer.zamknij();
       rmSync(katalog, { recursive: true, force: true });
     },
+  };
+}
+
+/** Jedno środowisko stron na plik testów: powstaje przed pierwszym testem, znika po ostatnim. */
+export function srodowiskoPliku<T extends { zamknij(): Promise<void> }>(
+  przygotuj: () => Promise<T>,
+  terminMs?: number,
+): () => T {
+  let sr: T | undefined;
+  beforeAll(async () => {
+    sr = await przygotuj();
+  }, terminMs);
+  afterAll(async () => {
+    await sr?.zamknij();
+  });
+  return () => {
+    if (!sr) throw new Error('środowisko stron jeszcze nie gotowe');
+    return sr;
   };
 }
