@@ -8,16 +8,11 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TYTUL_OKNA } from '../../app/host/platforma/okno.js';
-import { czekajNa, KORZEN, przegladarkaTestow, tymczasowy, wolnyPort } from '../host/pomocnicze.js';
+import { czekajNa, KORZEN, przegladarkaAlboPomin, tymczasowy, wolnyPort } from '../host/pomocnicze.js';
 import { uruchomCentrale, type Centrala } from '../podwojne/centrala.js';
 import { uruchomUsluge, type Usluga } from '../podwojne/uslugi.js';
 
-const przegladarka = przegladarkaTestow();
-if (!przegladarka) {
-  const tekst = '!!! BRAK PRZEGLĄDARKI: test kolejki przez cały program POMINIĘTY !!!';
-  if (process.env.CI === 'true') throw new Error(tekst);
-  console.warn(`\n${tekst}\n`);
-}
+const przegladarka = przegladarkaAlboPomin('test kolejki przez cały program');
 
 /** Ciało funkcji asynchronicznej w stronie okna, z modułem wejściowym pod `a`. */
 function wOknie<T = unknown>(strona: Page, cialo: string): Promise<T> {

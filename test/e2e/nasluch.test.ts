@@ -13,14 +13,9 @@ import { rozszyfruj } from '../../src/semantic/mapping.js';
 import { budujWywolanie, syntezaWywolania } from '../../src/stqc/call.js';
 import { uruchomCentrale, type Centrala } from '../podwojne/centrala.js';
 import { uruchomUsluge, type Usluga } from '../podwojne/uslugi.js';
-import { czekajNa, KORZEN, przegladarkaTestow, tymczasowy, wolnyPort } from '../host/pomocnicze.js';
+import { czekajNa, KORZEN, przegladarkaAlboPomin, tymczasowy, wolnyPort } from '../host/pomocnicze.js';
 
-const przegladarka = przegladarkaTestow();
-if (!przegladarka) {
-  const tekst = '!!! BRAK PRZEGLĄDARKI: test nasłuchu całego programu POMINIĘTY !!!';
-  if (process.env.CI === 'true') throw new Error(tekst);
-  console.warn(`\n${tekst}\n`);
-}
+const przegladarka = przegladarkaAlboPomin('test nasłuchu całego programu');
 
 const RATE = 48000;
 const KLUCZ = 'klucz-centrali-e2e';

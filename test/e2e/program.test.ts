@@ -7,15 +7,9 @@ import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uruchomProgram, type UruchomionyProgram } from '../../app/host/program.js';
 import { TYTUL_OKNA } from '../../app/host/platforma/okno.js';
-import { czekajNa, KORZEN, przegladarkaTestow, tymczasowy, wolnyPort } from '../host/pomocnicze.js';
+import { czekajNa, KORZEN, przegladarkaAlboPomin, tymczasowy, wolnyPort } from '../host/pomocnicze.js';
 
-const przegladarka = przegladarkaTestow();
-if (!przegladarka) {
-  const tekst =
-    '!!! BRAK PRZEGLĄDARKI (SELVOR_PRZEGLADARKA albo /usr/bin/chromium): testy całego programu POMINIĘTE !!!';
-  if (process.env.CI === 'true') throw new Error(tekst);
-  console.warn(`\n${tekst}\n`);
-}
+const przegladarka = przegladarkaAlboPomin('testy całego programu');
 
 const DIST = join(KORZEN, 'dist');
 const SEKRET = 'tajny-token-e2e-7f3a9c';

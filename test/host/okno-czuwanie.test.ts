@@ -8,15 +8,9 @@ import { ustalFolderDanych } from '../../app/host/folder.js';
 import { folderProfilu, Okno, TYTUL_OKNA } from '../../app/host/platforma/okno.js';
 import { uruchomSerwer, type SerwerOkna } from '../../app/host/serwer.js';
 import { Dyspozytor } from '../../app/host/uslugi.js';
-import { czekajNa, przegladarkaTestow, tymczasowy, wolnyPort } from './pomocnicze.js';
+import { czekajNa, przegladarkaAlboPomin, tymczasowy, wolnyPort } from './pomocnicze.js';
 
-const przegladarka = przegladarkaTestow();
-if (!przegladarka) {
-  const tekst =
-    '!!! BRAK PRZEGLĄDARKI (SELVOR_PRZEGLADARKA albo /usr/bin/chromium): testy czuwania okna POMINIĘTE !!!';
-  if (process.env.CI === 'true') throw new Error(tekst);
-  console.warn(`\n${tekst}\n`);
-}
+const przegladarka = przegladarkaAlboPomin('testy czuwania okna');
 
 const CO_MS = 150;
 const TERMIN_MS = 500;

@@ -75,4 +75,15 @@ export function przegladarkaTestow(): string | null {
   return existsSync(p) ? p : null;
 }
 
+/** Przeglądarka testów albo głośne pominięcie; w CI brak przeglądarki jest błędem, nie ciszą. */
+export function przegladarkaAlboPomin(czego: string): string | null {
+  const p = przegladarkaTestow();
+  if (!p) {
+    const tekst = `!!! BRAK PRZEGLĄDARKI (SELVOR_PRZEGLADARKA albo /usr/bin/chromium): ${czego} POMINIĘTE !!!`;
+    if (process.env.CI === 'true') throw new Error(tekst);
+    console.warn(`\n${tekst}\n`);
+  }
+  return p;
+}
+
 export const KORZEN = fileURLToPath(new URL('../..', import.meta.url));
