@@ -9,6 +9,7 @@ import {
   SCIEZKA_WERSJI,
   TERMIN_NADAWCY_DOMYSLNY_MS,
 } from '../wspolne/centrala';
+import { TERMIN_MAX_MS } from '../../src/dispatch/siec.js';
 
 type Srodowisko = Readonly<Record<string, string | undefined>>;
 
@@ -20,9 +21,6 @@ export const ADRESY_DOMYSLNE = Object.freeze({
   selektalarm: 'https://api.selektalarm.pl',
   centrala: 'https://centrala.selvor.pl',
 });
-
-/** Najdłuższy termin, jaki przyjmuje setTimeout; dłuższy odpaliłby natychmiast. */
-const TERMIN_MAX_MS = 2147483647;
 
 /** Wartość zmiennej bez białych znaków; pusta znaczy "nie ustawiono". */
 function zmienna(env: Srodowisko, nazwa: string): string | null {

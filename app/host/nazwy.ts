@@ -3,6 +3,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { TEKST_TERMINU_CENTRALI } from '../../src/dispatch/centrala.js';
+import { czyFetchFailed, kodSystemu, tekstBrakuPolaczenia } from '../../src/dispatch/siec.js';
 import {
   czyMapaNazw,
   NAGLOWEK_BEZ_PAMIECI,
@@ -48,10 +49,9 @@ async function czytajPlik(sciezka: string): Promise<MapaNazw> {
 /** Tekst błędu bez klucza: adres z zapytaniem mógłby trafić do komunikatu klienta HTTP. */
 function opisPorazki(e: unknown, klucz: string): string {
   let t: string;
-  const kod = (e as { cause?: { code?: unknown } } | null)?.cause?.code;
-  const kodTekst = typeof kod === 'string' && /^[A-Z0-9_]+$/.test(kod) ? kod : '';
-  if (e instanceof TypeError && e.message === 'fetch failed') {
-    t = `brak połączenia z centralą (fetch failed${kodTekst ? `, ${kodTekst}` : ''})`;
+  const kodTekst = kodSystemu(e);
+  if (czyFetchFailed(e)) {
+    t = tekstBrakuPolaczenia('centralą', e);
   } else {
     const m = e instanceof Error ? e.message : String(e);
     t = `nie udało się pobrać nazw z centrali: ${m}${kodTekst ? ` (${kodTekst})` : ''}`;

@@ -2,6 +2,7 @@
 // zamiast wyjątku. Adres wbudowany i termin podaje host, bo tu nie czytamy środowiska.
 import type { WynikWysylki } from './kolejka';
 import { TERMIN_MS } from './nadajniki';
+import { czyFetchFailed, tekstBrakuPolaczenia, terminZ } from './siec';
 
 export const TEKST_TERMINU_CENTRALI = 'centrala nie odpowiedziała na czas (timeout)';
 export const TEKST_BRAK_KLUCZA = 'Brak api_key centrali';
@@ -9,9 +10,6 @@ export const TEKST_BRAK_KLUCZA = 'Brak api_key centrali';
 export const TEKST_ZLY_ADRES = 'Adres centrali musi zaczynać się od http:// lub https://';
 /** Tyle znaków odpowiedzi trafia do `body`. */
 export const BODY_MAX_CENTRALI = 400;
-
-/** Najdłuższy termin, jaki przyjmuje setTimeout; dłuższy odpaliłby natychmiast. */
-const TERMIN_MAX_MS = 2147483647;
 
 /** Dane zgłoszenia: wywołanie, klucz, identyfikator operatora, adres i próba. */
 export interface ZgloszenieCentrali {
@@ -40,12 +38,6 @@ function tekst(v: unknown): string {
   return '';
 }
 
-function terminZ(opcje: OpcjeCentrali): number {
-  const t = opcje.terminMs;
-  if (typeof t !== 'number' || !Number.isFinite(t) || t <= 0) return TERMIN_MS;
-  return Math.min(Math.floor(t) || 1, TERMIN_MAX_MS);
-}
-
 /** Pola formularza w kolejności, w jakiej centrala je czyta; dwa ostatnie tylko, gdy są. */
 export function formularzZgloszenia(d: ZgloszenieCentrali): [string, string][] {
   const pary: [string, string][] = [
@@ -67,16 +59,7 @@ export function formularzZgloszenia(d: ZgloszenieCentrali): [string, string][] {
  * tylko kod błędu systemu; "fetch failed" mówi kolejce, że to brak sieci.
  */
 function opisPorazki(e: unknown): string {
-  if (e instanceof TypeError && e.message === 'fetch failed') {
-    const przyczyna: unknown = (e as { cause?: unknown }).cause;
-    const kod =
-      typeof przyczyna === 'object' && przyczyna !== null
-        ? (przyczyna as { code?: unknown }).code
-        : undefined;
-    return typeof kod === 'string' && /^[A-Z0-9_]+$/.test(kod)
-      ? `brak połączenia z centralą (fetch failed, ${kod})`
-      : 'brak połączenia z centralą (fetch failed)';
-  }
+  if (czyFetchFailed(e)) return tekstBrakuPolaczenia('centralą', e);
   return 'nie udało się wysłać zgłoszenia: błędny adres centrali';
 }
 
@@ -116,10 +99,13 @@ export async function wyslijDoCentrali(
   if (!/^https?:\/\//i.test(adres)) return { ok: false, error: TEKST_ZLY_ADRES };
   const kontroler = new AbortController();
   let poTerminie = false;
-  const zegar = setTimeout(() => {
-    poTerminie = true;
-    kontroler.abort();
-  }, terminZ(opcje));
+  const zegar = setTimeout(
+    () => {
+      poTerminie = true;
+      kontroler.abort();
+    },
+    terminZ(opcje.terminMs, TERMIN_MS),
+  );
   try {
     const odp = await fetch(adres, {
       method: 'POST',

@@ -2,14 +2,12 @@
 // wyjątku. Adresy bazowe i termin podaje host, bo tu nie czytamy środowiska.
 import type { WynikWysylki } from './kolejka';
 import { notify } from './selektalarm';
+import { czyFetchFailed, tekstBrakuPolaczenia, terminZ } from './siec';
 
 export type { WynikWysylki } from './kolejka';
 
 /** Domyślny termin żądania w ms, gdy host nie poda własnego. */
 export const TERMIN_MS = 12000;
-
-/** Najdłuższy termin, jaki przyjmuje setTimeout; dłuższy odpaliłby natychmiast. */
-const TERMIN_MAX_MS = 2147483647;
 
 export const TEKST_TERMINU = 'kanał nie odpowiedział na czas (timeout)';
 
@@ -57,12 +55,6 @@ function puste(...wartosci: string[]): boolean {
   return wartosci.some((w) => w.trim() === '');
 }
 
-function terminZ(opcje: OpcjeNadajnikow): number {
-  const t = opcje.terminMs;
-  if (typeof t !== 'number' || !Number.isFinite(t) || t <= 0) return TERMIN_MS;
-  return Math.min(Math.floor(t) || 1, TERMIN_MAX_MS);
-}
-
 function baza(adres: string | undefined): string {
   return (adres ?? '').replace(/\/+$/, '');
 }
@@ -72,16 +64,7 @@ function baza(adres: string | undefined): string {
  * nagłówka (sekret), więc do tekstu trafia tylko kod błędu systemu.
  */
 function opisPorazki(e: unknown): string {
-  if (e instanceof TypeError && e.message === 'fetch failed') {
-    const przyczyna: unknown = (e as { cause?: unknown }).cause;
-    const kod =
-      typeof przyczyna === 'object' && przyczyna !== null
-        ? (przyczyna as { code?: unknown }).code
-        : undefined;
-    return typeof kod === 'string' && /^[A-Z0-9_]+$/.test(kod)
-      ? `brak połączenia z usługą (fetch failed, ${kod})`
-      : 'brak połączenia z usługą (fetch failed)';
-  }
+  if (czyFetchFailed(e)) return tekstBrakuPolaczenia('usługą', e);
   // Zły adres albo niedozwolony znak w nagłówku: ponowienie nic nie da, więc bez słów sieci.
   return 'nie udało się wysłać żądania: błędny adres lub dane kanału';
 }
@@ -96,7 +79,7 @@ interface Zadanie {
 /** Jedno żądanie z terminem do nadejścia statusu i nagłówków; treści odpowiedzi nie czytamy. */
 async function zadanie(z: Zadanie, opcje: OpcjeNadajnikow): Promise<WynikWysylki> {
   const kontroler = new AbortController();
-  const zegar = setTimeout(() => kontroler.abort(), terminZ(opcje));
+  const zegar = setTimeout(() => kontroler.abort(), terminZ(opcje.terminMs, TERMIN_MS));
   try {
     const naglowki: Record<string, string> = { ...z.naglowki };
     let cialo: string | undefined;
@@ -231,7 +214,7 @@ export const wyslijWebhook: Nadajnik = async (creds, tekst, dane, opcje) => {
 const wyslijSelektAlarm: Nadajnik = (creds, tekst, _dane, opcje) =>
   notify(creds, tekst, {
     adres: baza(opcje.adresy.selektalarm),
-    terminMs: terminZ(opcje),
+    terminMs: terminZ(opcje.terminMs, TERMIN_MS),
     ...(opcje.teraz ? { teraz: opcje.teraz } : {}),
   });
 

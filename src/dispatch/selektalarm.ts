@@ -1,6 +1,7 @@
 // Klient SelektAlarm: logowanie, dwa tokeny w pamięci na adres e-mail i powiadomienie kanału.
 // Zawsze oddaje wynik, nigdy nie rzuca; hasło i tokeny nie trafiają do żadnego tekstu błędu.
 import type { WynikWysylki } from './kolejka';
+import { terminZ } from './siec';
 
 export const SCIEZKA_LOGOWANIA = '/api/token/login';
 export const SCIEZKA_TOKENU = '/api/token/create';
@@ -120,11 +121,6 @@ function oczyscToken(tekst: string): string {
   return tekst.replace(/^[\s"]+|[\s"]+$/g, '');
 }
 
-function terminZ(opcje: OpcjeSelektAlarm): number {
-  const t = typeof opcje.terminMs === 'function' ? opcje.terminMs() : opcje.terminMs;
-  return typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : TERMIN_DOMYSLNY_MS;
-}
-
 /** Usunięcie sekretów z tekstu błędu klienta HTTP, na wypadek gdyby któryś go powtórzył. */
 function bezSekretow(tekst: string, sekrety: readonly (string | undefined)[]): string {
   let wynik = tekst;
@@ -149,10 +145,13 @@ async function wyslijZadanie(
   const adres = opcje.adres.replace(/\/+$/, '') + sciezka + '?' + zapytanie;
   const kontroler = new AbortController();
   let poTerminie = false;
-  const zegar = setTimeout(() => {
-    poTerminie = true;
-    kontroler.abort();
-  }, terminZ(opcje));
+  const zegar = setTimeout(
+    () => {
+      poTerminie = true;
+      kontroler.abort();
+    },
+    terminZ(typeof opcje.terminMs === 'function' ? opcje.terminMs() : opcje.terminMs, TERMIN_DOMYSLNY_MS),
+  );
   try {
     const naglowki: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== undefined) naglowki['X-Token'] = token;
