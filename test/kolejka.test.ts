@@ -282,6 +282,18 @@ describe('przetworz', () => {
     expect(teksty(k)).toEqual(zostaja);
   });
 
+  it('plik nadąża za przebiegiem: wysłany wpis znika z dysku, zanim pójdzie następny', async () => {
+    const { s, k } = await zWpisami('A', 'B', 'C');
+    const wPlikuPrzyWysylce: string[][] = [];
+    s.odpowiedz = () => {
+      wPlikuPrzyWysylce.push(s.wPliku().map(tekstWpisu));
+      return { ok: true };
+    };
+    await k.przetworz();
+    // Przy wysyłce C plik nie może już mieć A ani B: po zabiciu procesu poszłyby drugi raz.
+    expect(wPlikuPrzyWysylce).toEqual([['A', 'B', 'C'], ['B', 'C'], ['C']]);
+  });
+
   it('wpisy starsze niż doba są liczone jako przeterminowane i nie idą', async () => {
     const s = stanowisko();
     const k = await s.otworz();

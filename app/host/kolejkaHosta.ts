@@ -26,7 +26,6 @@ import { odlozPlik, zapiszAtomowo } from './zapis.js';
 import { zarejestrujZegar } from './zegary.js';
 
 export const PLIK_KOLEJKI = 'kolejka.json';
-export const PLIK_NIECZYTELNEJ = 'kolejka.json.nieczytelna';
 export const PONAWIANIE_MS = 60000;
 export const TEKST_W_KOLEJCE = 'brak łączności — wyślemy, gdy wróci';
 
@@ -229,7 +228,8 @@ export async function zarejestrujKolejke(
     try {
       const a = argWysylki(arg);
       if (!a) return { ok: false, error: 'Nieprawidłowa wysyłka: brak rodzaju kanału albo treści.' };
-      const lokalny = KANALY_LOKALNE_HOSTA[a.typ];
+      // Rodzaj przychodzi z okna: tylko własne klucze tablicy, nie np. „constructor”.
+      const lokalny = Object.hasOwn(KANALY_LOKALNE_HOSTA, a.typ) ? KANALY_LOKALNE_HOSTA[a.typ] : undefined;
       if (lokalny) return { ok: false, error: lokalny };
       const wynik = await wyslijNaKanal(a.typ, a.creds, a.tekst, a.dane ?? null);
       if (wynik?.ok === true || !toBrakSieci(wynik)) return wynik;
@@ -279,9 +279,11 @@ export async function zarejestrujKolejke(
     pierwszyPoMs: co,
     coMs: co,
     zadanie: async () => {
-      if (!dziala || kolejka.stan().ile === 0) return;
-      const w = await kolejka.przetworz();
-      if (w.wyslane > 0 || w.przeterminowane > 0) pchnij();
+      const przed = kolejka.stan().ile;
+      if (!dziala || przed === 0) return;
+      await kolejka.przetworz();
+      // Także porzucone (np. 401) zmieniają licznik w oknie.
+      if (kolejka.stan().ile !== przed) pchnij();
     },
   });
 

@@ -253,6 +253,8 @@ export class Kolejka {
         if (wynik && wynik.ok === true) {
           // Usuwany jest ten wpis, który poszedł, nawet gdy operator w międzyczasie zmienił kolejkę.
           this.wyrzuc(wpis);
+          // Od razu na dysk: proces zabity w połowie przebiegu nie wyśle tego drugi raz.
+          void this.zapisz();
           wyslane++;
           continue;
         }
@@ -262,6 +264,7 @@ export class Kolejka {
         }
         this.loguj('kolejka: porzucam ' + wpis.rodzaj + ' — ' + opisPorazki(wynik));
         this.wyrzuc(wpis);
+        void this.zapisz();
       }
     } finally {
       this.trwaPrzebieg = false;

@@ -1,7 +1,7 @@
 // Kolejka hosta na prawdziwym HTTP: dubler Telegrama odpowiada, znika i wraca pod innym portem.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zarejestrujKolejke, type KolejkaHosta } from '../../app/host/kolejkaHosta';
 import { utworzDostawceKlucza } from '../../app/host/platforma/sekrety';
 import { Dyspozytor } from '../../app/host/uslugi';
@@ -22,7 +22,7 @@ let nr = 1;
 async function dubler(status = 204): Promise<Usluga> {
   const u = await uruchomUsluge({ status });
   dublery.push(u);
-  process.env.SELVOR_TELEGRAM_URL = u.url;
+  vi.stubEnv('SELVOR_TELEGRAM_URL', u.url);
   return u;
 }
 
@@ -30,7 +30,7 @@ async function dubler(status = 204): Promise<Usluga> {
 async function bezSieci(): Promise<void> {
   const u = await uruchomUsluge({ status: 204 });
   await u.zamknij();
-  process.env.SELVOR_TELEGRAM_URL = u.url;
+  vi.stubEnv('SELVOR_TELEGRAM_URL', u.url);
 }
 
 async function host(coMs?: number): Promise<{ d: Dyspozytor; h: KolejkaHosta }> {
@@ -65,7 +65,7 @@ afterEach(async () => {
   for (const h of hosty.splice(0)) h.zatrzymaj();
   zatrzymajZegary();
   for (const u of dublery.splice(0)) await u.zamknij();
-  delete process.env.SELVOR_TELEGRAM_URL;
+  vi.unstubAllEnvs();
   tmp.usun();
 });
 
@@ -173,14 +173,17 @@ describe('wysyłka na kanał przez hosta', () => {
     expect((await usluga(d, USLUGI.stanKolejki)).ile).toBe(0);
   });
 
-  it('zegar ponawiania doręcza sam', async () => {
+  it.each([
+    [204, 'doręczony'],
+    [401, 'porzucony'],
+  ])('zegar ponawiania sam próbuje; wpis %i (%s) znika z licznika w oknie', async (status) => {
     await bezSieci();
     const { d } = await host(100);
     uruchomZegary();
     await wyslijKanal(d, 'z zegara');
     // Zerowanie przed uruchomieniem dubletu: zegar może doręczyć tuż po jego starcie.
     pchniecia = [];
-    const u = await dubler(204);
+    const u = await dubler(status);
     expect(await czekajNa(() => u.zadania.length > 0, 5000)).toBe(true);
     expect(await czekajNa(async () => (await usluga(d, USLUGI.stanKolejki)).ile === 0, 5000)).toBe(true);
     expect(teksty(u)).toEqual(['z zegara']);
