@@ -52,6 +52,8 @@ export interface UruchomionyProgram {
   zakoncz(kod?: number): Promise<void>;
 }
 
+/** Najdłużej czekamy przy zamykaniu na żądania już przyjęte od okna. */
+const KONIEC_ZADAN_MS = 3000;
 const wypiszNaWyjscie = (t: string): void => void process.stdout.write(`${t}\n`);
 
 export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<UruchomionyProgram> {
@@ -156,6 +158,7 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
 
   let kolejkaWysylek: Awaited<ReturnType<typeof zarejestrujKolejke>> | null = null;
   let centrala: CentralaHosta | null = null;
+  let nazwyHosta: ReturnType<typeof zarejestrujNazwy> | null = null;
 
   async function zakoncz(kod: number): Promise<void> {
     if (zamykamySie) return;
@@ -165,6 +168,12 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
     await okno?.zamknij().catch(() => undefined);
     await zasobnik.zniszcz().catch(() => undefined);
     await serwer?.zamknij().catch(() => undefined);
+    // Żądania już przyjęte (dopisanie do historii, zapis nagrania) i zapis bazy nazw kończą się
+    // przed wyjściem; zawieszona obsługa nie zatrzyma zamknięcia dłużej niż na chwilę.
+    await Promise.race([
+      Promise.all([dyspozytor.bezczynny(), nazwyHosta?.zapisano()]).catch(() => undefined),
+      new Promise((r) => setTimeout(r, KONIEC_ZADAN_MS).unref()),
+    ]);
     // Wysyłki czekające w kolejce muszą trafić na dysk przed końcem procesu.
     kolejkaWysylek?.zatrzymaj();
     centrala?.zatrzymaj();
@@ -196,7 +205,7 @@ export async function uruchomProgram(opcje: OpcjeProgramu = {}): Promise<Uruchom
   });
   const c = centrala;
   // Baza nazw jednostek z kluczem centrali z chwili pobrania.
-  zarejestrujNazwy(dyspozytor, { folder, kluczApi: () => c.kluczApi() });
+  nazwyHosta = zarejestrujNazwy(dyspozytor, { folder, kluczApi: () => c.kluczApi() });
   // Nagrania wywołań: zapis z limitem folderu, mapa nagrań, katalog.
   const nagraniaHosta = zarejestrujNagrania(dyspozytor, { folder });
   // Historia wywołań "historia.jsonl" z ścieżkami nagrań i zapisem CSV.

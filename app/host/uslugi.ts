@@ -33,6 +33,11 @@ export class Dyspozytor {
     return this.uslugi.has(nazwa);
   }
 
+  /** Spełnia się, gdy skończy się obsługa wszystkich żądań przyjętych do tej chwili. */
+  bezczynny(): Promise<void> {
+    return this.ogon.then(() => undefined);
+  }
+
   /** Przyjmuje żądanie; obietnica spełnia się odpowiedzią i nigdy nie odrzuca. */
   obsluz(z: Zadanie): Promise<Odpowiedz> {
     const wpis = this.uslugi.get(z.usluga);

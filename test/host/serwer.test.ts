@@ -218,4 +218,27 @@ describe('dyspozytor', () => {
     await a;
     expect(kolejnosc).toEqual(['szybka', 'siec']);
   });
+
+  it('bezczynny: czeka na przyjęte żądania (zamknięcie nie gubi dopisania), nie na czekające na sieć', async () => {
+    const d = new Dyspozytor();
+    const zwolnij: Record<string, () => void> = {};
+    const zapisane: string[] = [];
+    d.zarejestruj(
+      'zapis',
+      (arg) => new Promise((r) => (zwolnij.zapis = () => (zapisane.push(String(arg)), r({ ok: true })))),
+    );
+    d.zarejestruj('siec', () => new Promise((r) => (zwolnij.siec = () => r({ ok: true }))), {
+      czekaNaSiec: true,
+    });
+    void d.obsluz({ id: 1, usluga: 'siec' });
+    void d.obsluz({ id: 2, usluga: 'zapis', arg: 'wiersz historii' });
+    let koniec = false;
+    const b = d.bezczynny().then(() => (koniec = true));
+    await czekaj(50);
+    expect(koniec).toBe(false);
+    zwolnij.zapis();
+    await b;
+    expect(zapisane).toEqual(['wiersz historii']);
+    zwolnij.siec();
+  });
 });
