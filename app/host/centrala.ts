@@ -5,6 +5,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { TEKST_ZLY_ADRES, wyslijDoCentrali, type ZgloszenieCentrali } from '../../src/dispatch/centrala.js';
 import { toBrakSieci, type DaneCentrali, type WynikWysylki } from '../../src/dispatch/kolejka.js';
+import { kodSystemu } from '../../src/dispatch/siec.js';
 import { czyAdresHttp, paryFormularza, POLA_HEARTBEAT, POLA_SYNC_POWIATOW } from '../wspolne/centrala.js';
 import { USLUGI, type WynikStanuCentrali } from '../wspolne/uslugi.js';
 import { adresHeartbeat, adresRaportu, adresSyncPowiatow, terminNadawcyMs } from './adresy.js';
@@ -92,8 +93,8 @@ const dobryAdres = (a: string): boolean => czyAdresHttp(a) && URL.canParse(a);
 
 function opisBledu(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
-  const kod = (e as { cause?: { code?: unknown } }).cause?.code;
-  return typeof kod === 'string' && /^[A-Z0-9_]+$/.test(kod) ? `${e.message} (${kod})` : e.message;
+  const kod = kodSystemu(e);
+  return kod ? `${e.message} (${kod})` : e.message;
 }
 
 type Odczyt = { stan: 'brak' } | { stan: 'nieczytelny' } | { stan: 'ok'; dokument: Rekord };

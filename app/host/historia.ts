@@ -11,6 +11,7 @@ import {
   type WynikZapisuPliku,
 } from '../wspolne/historia.js';
 import { zapiszAwarie } from './awarie.js';
+import { czytajMapeNagran } from './nagrania.js';
 import { zapiszAtomowo } from './zapis.js';
 import { poKolei } from './konfiguracja/magazyn.js';
 import { dialogiSystemu, type Dialogi } from './platforma/dialogi.js';
@@ -18,7 +19,6 @@ import type { Dyspozytor } from './uslugi.js';
 
 export const PLIK_HISTORII = 'historia.jsonl';
 /** Mapa nagrań: tekst dziesiętny `czas` → pełna ścieżka nagrania. */
-export const PLIK_MAPY_NAGRAN = 'nagrania.json';
 export const HISTORIA_MAX = 50000;
 export const HISTORIA_ZOSTAW = 30000;
 /** Przycięcie sprawdzane mniej więcej co setne dopisanie, nie przy każdym wywołaniu. */
@@ -177,15 +177,6 @@ export function utworzHistorieHosta(opcje: OpcjeHistoriiHosta): HistoriaHosta {
     });
   }
 
-  async function mapaNagran(): Promise<Record<string, unknown>> {
-    try {
-      const v: unknown = JSON.parse(await readFile(join(folder, PLIK_MAPY_NAGRAN), 'utf8'));
-      return czyRekord(v) ? v : {};
-    } catch {
-      return {};
-    }
-  }
-
   async function jestPlikiem(p: string): Promise<boolean> {
     try {
       return (await stat(p)).isFile();
@@ -199,13 +190,12 @@ export function utworzHistorieHosta(opcje: OpcjeHistoriiHosta): HistoriaHosta {
       const wszystkie = zapas ?? (await czytajPlik());
       zapas = null;
       const wpisy = ile > 0 ? wszystkie.slice(-ile) : wszystkie;
-      const mapa = await mapaNagran();
+      const mapa = await czytajMapeNagran(folder);
       // Nagranie usunięte przez limit folderu traci przycisk, zamiast wskazywać plik, którego nie ma.
       await Promise.all(
         wpisy.map(async (w) => {
-          const klucz = String(w.czas);
-          const p = Object.hasOwn(mapa, klucz) ? mapa[klucz] : null;
-          w.nagranie = typeof p === 'string' && p !== '' && (await jestPlikiem(p)) ? p : null;
+          const p = mapa.get(String(w.czas));
+          w.nagranie = p && (await jestPlikiem(p)) ? p : null;
         }),
       );
       return { ok: true, wpisy };

@@ -100,7 +100,6 @@ function ciasteczko(req: IncomingMessage, nazwa: string): string | null {
   return null;
 }
 
-/** Treść żądania do `max` bajtów; 'za-duzo' ponad nią, null, gdy klient przerwał. */
 /** Jeden zakres "bytes=od-do" (albo "bytes=-n"); null: cały plik, 'zly': nie do spełnienia (416). */
 export function zakresBajtow(naglowek: string | undefined, rozmiar: number): [number, number] | 'zly' | null {
   if (!naglowek) return null;
@@ -324,7 +323,12 @@ export async function uruchomSerwer(o: OpcjeSerwera): Promise<SerwerOkna> {
       ws.on('message', (dane, binarne) => {
         if (binarne) {
           // Bajty (nagranie) tylko dla usług, które je przyjmują; reszta ramek binarnych to śmieci.
-          const surowe = Array.isArray(dane) ? Buffer.concat(dane) : Buffer.from(dane as ArrayBuffer);
+          // ws daje zwykle Buffer: bez kopii kilku MB nagrania.
+          const surowe = Buffer.isBuffer(dane)
+            ? dane
+            : Array.isArray(dane)
+              ? Buffer.concat(dane)
+              : Buffer.from(dane);
           const r = rozbierzRamke(surowe);
           if (!r || !USLUGI_BINARNE.has(r.zadanie.usluga)) return;
           const arg = typeof r.zadanie.arg === 'object' && r.zadanie.arg !== null ? r.zadanie.arg : {};
