@@ -91,6 +91,15 @@ describe('wysyłka na kanał przez hosta', () => {
     expect((await usluga(d, USLUGI.stanKolejki)).ile).toBe(0);
   });
 
+  it('rodzaj spoza tablicy („constructor”): zwykły błąd nieznanego kanału, nie funkcja jako tekst', async () => {
+    const { d } = await host();
+    const w = await usluga(d, USLUGI.wyslijKanal, { typ: 'constructor', creds: {}, tekst: 'ALARM' });
+    expect(w.ok).toBe(false);
+    expect(typeof w.error).toBe('string');
+    expect(w.error).not.toMatch(/function|native code/);
+    expect((await usluga(d, USLUGI.stanKolejki)).ile).toBe(0);
+  });
+
   it('odrzucony token (401) nie czeka w kolejce', async () => {
     await dubler(401);
     const { d } = await host();
