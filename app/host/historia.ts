@@ -12,8 +12,7 @@ import {
 } from '../wspolne/historia.js';
 import { zapiszAwarie } from './awarie.js';
 import { czytajMapeNagran } from './nagrania.js';
-import { zapiszAtomowo } from './zapis.js';
-import { poKolei } from './konfiguracja/magazyn.js';
+import { poKolei, zapiszAtomowo } from './zapis.js';
 import { dialogiSystemu, type Dialogi } from './platforma/dialogi.js';
 import type { Dyspozytor } from './uslugi.js';
 

@@ -15,7 +15,7 @@ import {
   type WynikZapisuNagrania,
 } from '../wspolne/nagrania.js';
 import type { WynikProsty } from '../wspolne/uslugi.js';
-import { zapiszAtomowo } from './zapis.js';
+import { poKolei, zapiszAtomowo } from './zapis.js';
 import { uruchomICzekaj } from './platforma/programy.js';
 import type { Dyspozytor } from './uslugi.js';
 
@@ -111,15 +111,11 @@ export function utworzNagraniaHosta(o: OpcjeNagranHosta): NagraniaHosta {
   const katalog = resolve(o.folder, FOLDER_NAGRAN);
   const plikMapy = join(o.folder, PLIK_MAPY_NAGRAN);
   const limit = o.limitBajtow ?? NAGRANIA_LIMIT_BAJTOW;
-  let ogon: Promise<unknown> = Promise.resolve();
-  const poKolei = <T>(praca: () => Promise<T>): Promise<T> => {
-    const ta = ogon.then(praca, praca);
-    ogon = ta.catch(() => undefined);
-    return ta;
-  };
+  // Zapisy nagrań i mapy jednego folderu po kolei.
+  const poKoleiNagran = <T>(praca: () => Promise<T>): Promise<T> => poKolei(katalog, praca);
 
   const zapisz = (bajty: Uint8Array, nazwa: string): Promise<WynikZapisuNagrania> =>
-    poKolei(async () => {
+    poKoleiNagran(async () => {
       const plik = join(katalog, bezpiecznaNazwa(nazwa));
       // Po zamianie znaków nie ma ukośników; sprawdzamy i tak, bo to zapis na dysk z zewnątrz.
       if (dirname(plik) !== katalog) return { ok: false, error: 'Nieprawidłowa nazwa pliku nagrania' };
@@ -142,7 +138,7 @@ export function utworzNagraniaHosta(o: OpcjeNagranHosta): NagraniaHosta {
     });
 
   const polacz = (czas: number, plik: string): Promise<WynikProsty> =>
-    poKolei(async () => {
+    poKoleiNagran(async () => {
       const mapa = await czytajMapeNagran(o.folder);
       mapa.set(String(czas), plik);
       if (mapa.size > MAPA_NAGRAN_MAX) {

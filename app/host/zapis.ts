@@ -58,3 +58,17 @@ export async function odlozPlik(folder: string, nazwa: string): Promise<string> 
     }
   }
 }
+
+// Prace z jednym kluczem (folderem, plikiem) idą po kolei: każda kończy się przed następną,
+// także gdy poprzednia zawiodła. Przywracanie kopii ustawień powinno iść tą samą kolejką.
+const kolejki = new Map<string, Promise<unknown>>();
+export function poKolei<T>(klucz: string, praca: () => Promise<T>): Promise<T> {
+  const poprzednia = kolejki.get(klucz) ?? Promise.resolve();
+  const ta = poprzednia.then(praca, praca);
+  const ogon = ta.catch(() => undefined);
+  kolejki.set(klucz, ogon);
+  void ogon.then(() => {
+    if (kolejki.get(klucz) === ogon) kolejki.delete(klucz);
+  });
+  return ta;
+}

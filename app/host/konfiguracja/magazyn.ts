@@ -4,7 +4,7 @@
 import { mkdir, readFile, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Wynik } from '../../wspolne/protokol.js';
-import { zapiszAtomowo } from '../zapis.js';
+import { poKolei, zapiszAtomowo } from '../zapis.js';
 import {
   FOLDER_KOPII,
   KOPII_MAX,
@@ -54,20 +54,6 @@ const czyRekord = (v: unknown): v is Rekord => typeof v === 'object' && v !== nu
 
 const sciezkaKonfiguracji = (folder: string): string => join(folder, PLIK_KONFIGURACJI);
 const folderKopii = (folder: string): string => join(folder, FOLDER_KOPII);
-
-// Żądania jednego folderu idą po kolei: zapis (kopia i plik) kończy się przed następnym.
-// Przywracanie kopii powinno iść tą samą kolejką.
-const kolejki = new Map<string, Promise<unknown>>();
-export function poKolei<T>(folder: string, praca: () => Promise<T>): Promise<T> {
-  const poprzednia = kolejki.get(folder) ?? Promise.resolve();
-  const ta = poprzednia.then(praca, praca);
-  const ogon = ta.catch(() => undefined);
-  kolejki.set(folder, ogon);
-  void ogon.then(() => {
-    if (kolejki.get(folder) === ogon) kolejki.delete(folder);
-  });
-  return ta;
-}
 
 /** Tekst pliku albo null, gdy go nie ma; inne błędy odczytu lecą dalej. */
 async function czytajTekst(sciezka: string): Promise<string | null> {
