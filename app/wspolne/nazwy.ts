@@ -1,8 +1,6 @@
 // Kontrakt bazy nazw jednostek między hostem a oknem: nazwy usług, plik i kształty wyników.
 import type { MapaNazw } from './centrala.js';
 
-export type { MapaNazw };
-
 /** Plik nazw z serwera w folderze danych (zwarty JSON, obiekt z centrali bez zmian). */
 export const PLIK_NAZW = 'names_cache.json';
 
