@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { wolnyPort } from '../test/host/pomocnicze';
+import { przegladarkaTestow, wolnyPort } from '../test/host/pomocnicze';
 import type { CDPSession } from 'playwright-core';
 import { uruchomProgram } from '../app/host/program';
 import { TYTUL_OKNA } from '../app/host/platforma/okno';
@@ -106,13 +106,13 @@ async function pamiecProcesu(przegladarka: string): Promise<{ wlasna: number; po
 
 export async function pomiarHosta(): Promise<void> {
   console.log('\n5. Host i okno operatora');
-  const przegladarka = process.env.SELVOR_PRZEGLADARKA?.trim() || '/usr/bin/chromium';
+  const przegladarka = przegladarkaTestow();
   if (!existsSync(join(DIST, 'host.mjs')) || !existsSync(join(DIST, 'okno', 'app.js'))) {
     console.log('   brak dist/: najpierw node scripts/build.mjs');
     return;
   }
-  if (!existsSync(przegladarka)) {
-    console.log(`   brak przeglądarki ${przegladarka}: pomiary hosta pominięte`);
+  if (!przegladarka) {
+    console.log('   brak przeglądarki (SELVOR_PRZEGLADARKA albo /usr/bin/chromium): pomiary hosta pominięte');
     return;
   }
   const stareEnv = { ...process.env };

@@ -16,6 +16,10 @@ import { main as dekoderCli } from '../bin/dekoder';
 import { pomiarHosta } from './host';
 import { pomiarWysylek } from './wysylki';
 import { pomiarNasluchu } from './nasluch';
+import { bezInternetu } from '../test/host/pomocnicze';
+
+// Przed każdą częścią: okno na starcie pyta centralę o wersję, a pomiar nie może czekać na DNS.
+bezInternetu();
 
 const RATE = 48000;
 const BLOK = 4096;

@@ -7,7 +7,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { wolnyPort } from '../test/host/pomocnicze';
+import { przegladarkaTestow, wolnyPort } from '../test/host/pomocnicze';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { SCIEZKA_RAPORTU } from '../app/wspolne/centrala';
 import { TYTUL_OKNA } from '../app/host/platforma/okno';
@@ -167,10 +167,42 @@ function konfiguracja(folder: string, dodatki: Record<string, unknown>): void {
   );
 }
 
+/** Mediana i p99 serii; pusta seria to "brak", nie wyjątek. */
+const opis = (x: number[]): string =>
+  x.length === 0 ? 'brak' : `mediana ${kwantyl(x, 0.5).toFixed(0)} ms, p99 ${kwantyl(x, 0.99).toFixed(0)} ms`;
+
+/**
+ * Opóźnienia żądań przypisanych do wywołań po numerze komendy, nie po kolejności: zgubione
+ * albo nadmiarowe odczytanie przesunęłoby wtedy wszystkie dalsze. Liczy się pierwsze żądanie
+ * z daną komendą; żądania bez pasującego wywołania i powtórki idą do nadmiarowych.
+ */
+function dopasuj(
+  wywolania: readonly Wywolanie[],
+  zadania: readonly { komenda: number; kiedy: number }[],
+  t0: number,
+): { opoznienia: number[]; bez: number; nadmiarowe: number } {
+  const pierwsze = new Map<number, number>();
+  for (const z of zadania) if (!pierwsze.has(z.komenda)) pierwsze.set(z.komenda, z.kiedy);
+  const opoznienia: number[] = [];
+  for (const w of wywolania) {
+    const kiedy = pierwsze.get(w.komenda);
+    if (kiedy !== undefined) opoznienia.push(kiedy - (t0 + w.koniecS * 1000));
+  }
+  return {
+    opoznienia,
+    bez: wywolania.length - opoznienia.length,
+    nadmiarowe: zadania.length - opoznienia.length,
+  };
+}
+
 async function opoznienie(przegladarka: string): Promise<void> {
   const N = 24;
   const los = losowaZZiarna(5);
-  const lista = Array.from({ length: N }, () => ({ adres: 104, komenda: 1000 + Math.floor(los() * 999) }));
+  // Różne komendy ALARM z numerem jednostki od 1 (numer 0 format wiadomości pomija):
+  // numer z treści Discorda wskazuje wtedy jedno wywołanie.
+  const komendy = new Set<number>();
+  while (komendy.size < N) komendy.add(1001 + Math.floor(los() * 998));
+  const lista = [...komendy].map((komenda) => ({ adres: 104, komenda }));
   const { wav, wywolania } = plikWywolan(lista, 1.2, 20);
   const folder = mkdtempSync(join(tmpdir(), 'selvor-bench-opoz-'));
   const discord = await uruchomUsluge({ status: 204 });
@@ -182,7 +214,7 @@ async function opoznienie(przegladarka: string): Promise<void> {
       powiatyObs: [
         {
           kod: '104',
-          kanaly: [{ typ: 'discord', webhook: `${discord.url}/api/webhooks/1/b` }],
+          kanaly: [{ typ: 'discord', webhook: `${discord.url}/api/webhooks/1/b`, szablon: '{numer}' }],
           jednostki: {},
         },
       ],
@@ -197,23 +229,29 @@ async function opoznienie(przegladarka: string): Promise<void> {
       przegladarka,
     );
     const { t0 } = await startNasluchu(host.strona);
+    const zDiscorda = () =>
+      discord.zadania.map((z) => ({
+        komenda: 1000 + Number((z.json as { content?: unknown } | undefined)?.content),
+        kiedy: z.kiedy,
+      }));
+    // Centrala dostaje komendę wprost; cichy test (dry=1) idzie tą samą ścieżką i się nie liczy.
+    const zCentrali = () =>
+      centrala.zadania
+        .filter((z) => z.sciezka === SCIEZKA_RAPORTU && z.formularz.dry !== '1')
+        .map((z) => ({ komenda: Number(z.formularz.log_code2), kiedy: z.kiedy }));
     const koniec = Date.now() + (wywolania[N - 1].koniecS + 10) * 1000;
-    while (discord.zadania.length < N && Date.now() < koniec) await czekaj(100);
-    const doDiscorda: number[] = [];
-    const doCentrali: number[] = [];
-    const zgloszenia = centrala.zadania.filter(
-      (z) => z.sciezka === SCIEZKA_RAPORTU && z.formularz.dry !== '1',
-    );
-    for (let i = 0; i < Math.min(N, discord.zadania.length); i++) {
-      const koniecTonu = t0 + wywolania[i].koniecS * 1000;
-      doDiscorda.push(discord.zadania[i].kiedy - koniecTonu);
-      const c = zgloszenia[i];
-      if (c) doCentrali.push(c.kiedy - koniecTonu);
-    }
-    const opis = (x: number[]) =>
-      `mediana ${kwantyl(x, 0.5).toFixed(0)} ms, p99 ${kwantyl(x, 0.99).toFixed(0)} ms`;
+    while (
+      (dopasuj(wywolania, zDiscorda(), t0).bez > 0 || dopasuj(wywolania, zCentrali(), t0).bez > 0) &&
+      Date.now() < koniec
+    )
+      await czekaj(100);
+    const d = dopasuj(wywolania, zDiscorda(), t0);
+    const c = dopasuj(wywolania, zCentrali(), t0);
     console.log(
-      `   od końca ostatniego tonu do żądania (${doDiscorda.length}/${N} wywołań): Discord ${opis(doDiscorda)}; centrala ${opis(doCentrali)}`,
+      `   od końca ostatniego tonu do żądania (${N} wywołań): Discord ${opis(d.opoznienia)}; centrala ${opis(c.opoznienia)}`,
+    );
+    console.log(
+      `   wywołań bez żądania: Discord ${d.bez}, centrala ${c.bez}; żądań nadmiarowych: Discord ${d.nadmiarowe}, centrala ${c.nadmiarowe}`,
     );
     console.log(
       '   (w tym 350 ms czekania dekodera na koniec wywołania i do 85 ms zbierania bloku 4096 ramek)',
@@ -372,12 +410,12 @@ async function pamiecNasluchu(przegladarka: string): Promise<void> {
     const pomiar = async () => {
       await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
       const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      const r = pamiecDrzewa(host!.dziecko.pid!) ?? { wlasna: 0, potomkowie: 0 };
+      // Bez `ps` brak odczytu RSS, nie zero: zero wyglądałoby na pomiar.
+      const r = pamiecDrzewa(host!.dziecko.pid!);
       const wierszy = await host!.strona.evaluate("document.querySelectorAll('tbody tr.wiersz').length");
       return {
         sterta: h.usedSize / 1048576,
-        host: r.wlasna / 1024,
-        przegladarka: r.potomkowie / 1024,
+        rss: r && { host: r.wlasna / 1024, przegladarka: r.potomkowie / 1024 },
         wierszy: wierszy as number,
       };
     };
@@ -390,7 +428,11 @@ async function pamiecNasluchu(przegladarka: string): Promise<void> {
     }
     const kon = probki[probki.length - 1];
     const f = (p: typeof start) =>
-      `sterta JS okna ${p.sterta.toFixed(1)} MB, RSS hosta ${p.host.toFixed(1)} MB, przeglądarka ${p.przegladarka.toFixed(0)} MB, wierszy ${p.wierszy}`;
+      `sterta JS okna ${p.sterta.toFixed(1)} MB, ` +
+      (p.rss
+        ? `RSS hosta ${p.rss.host.toFixed(1)} MB, przeglądarka ${p.rss.przegladarka.toFixed(0)} MB`
+        : 'RSS hosta i przeglądarki: brak odczytu (ps niedostępne)') +
+      `, wierszy ${p.wierszy}`;
     console.log(`   pamięć przy nasłuchu (${minut} min, wywołanie co 30 s):`);
     console.log(`     po 1 min: ${f(start)}`);
     console.log(`     na końcu: ${f(kon)}`);
@@ -409,8 +451,8 @@ export async function pomiarNasluchu(czesci: {
   pamiec: boolean;
 }): Promise<void> {
   console.log('\n7. Cały program na sztucznym wejściu dźwięku');
-  const przegladarka = process.env.SELVOR_PRZEGLADARKA?.trim() || '/usr/bin/chromium';
-  if (!existsSync(join(DIST, 'host.mjs')) || !existsSync(przegladarka)) {
+  const przegladarka = przegladarkaTestow();
+  if (!existsSync(join(DIST, 'host.mjs')) || !przegladarka) {
     console.log('   brak dist/ albo przeglądarki: pominięte');
     return;
   }

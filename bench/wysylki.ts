@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { wolnyPort } from '../test/host/pomocnicze';
+import { przegladarkaTestow, wolnyPort } from '../test/host/pomocnicze';
 import type { CDPSession } from 'playwright-core';
 import { uruchomProgram } from '../app/host/program';
 import { uruchomUsluge } from '../test/podwojne/uslugi';
@@ -32,13 +32,15 @@ const kwantyl = (x: number[], q: number): number => {
 
 export async function pomiarWysylek(): Promise<void> {
   console.log('\n6. Wysyłki na kanały i kolejka');
-  const przegladarka = process.env.SELVOR_PRZEGLADARKA?.trim() || '/usr/bin/chromium';
+  const przegladarka = przegladarkaTestow();
   if (!existsSync(join(DIST, 'host.mjs')) || !existsSync(join(DIST, 'okno', 'app.js'))) {
     console.log('   brak dist/: najpierw node scripts/build.mjs');
     return;
   }
-  if (!existsSync(przegladarka)) {
-    console.log(`   brak przeglądarki ${przegladarka}: pomiary wysyłek pominięte`);
+  if (!przegladarka) {
+    console.log(
+      '   brak przeglądarki (SELVOR_PRZEGLADARKA albo /usr/bin/chromium): pomiary wysyłek pominięte',
+    );
     return;
   }
   const stareEnv = { ...process.env };
@@ -104,7 +106,7 @@ export async function pomiarWysylek(): Promise<void> {
       const w = await ocen<{ wyslane: number }>(cdp, "return a.zapytaj('przetworzKolejke');");
       const s = (performance.now() - t0) / 1000;
       console.log(
-        `   opróżnianie kolejki: ${w.wyslane} wpisów w ${s.toFixed(2)} s = ${(w.wyslane / s).toFixed(0)} wpisów/s (zapis kolejka.json po każdym)`,
+        `   opróżnianie kolejki: ${w.wyslane} wpisów w ${s.toFixed(2)} s = ${(w.wyslane / s).toFixed(0)} wpisów/s (kolejka.json nadąża za wysłanymi: kolejne zapisy łączone)`,
       );
     } finally {
       await wraca.zamknij();

@@ -73,13 +73,16 @@ describe.skipIf(!przegladarka)('kolejka przeżywa SIGKILL hosta', () => {
     const b = await chromium.connectOverCDP(`http://127.0.0.1:${portCdp}`);
     przegladarkaCdp = b;
     let strona: Page | undefined;
-    await czekajNa(() => {
-      strona = b
-        .contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => p.url().startsWith(`http://127.0.0.1:${portHosta}/`));
-      return strona !== undefined;
-    }, 10000);
+    expect(
+      await czekajNa(() => {
+        strona = b
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().startsWith(`http://127.0.0.1:${portHosta}/`));
+        return strona !== undefined;
+      }, 10000),
+      'strona okna',
+    ).toBe(true);
     await strona!.waitForFunction("document.documentElement.dataset.gotowe === '1'");
     return { dziecko, strona: strona!, koniec };
   }

@@ -8,8 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uruchomProgram, type UruchomionyProgram } from '../../app/host/program.js';
 import { SCIEZKA_NAZW, SCIEZKA_RAPORTU } from '../../app/wspolne/centrala.js';
 import { wavPCM16 } from '../../src/audio/wav.js';
-import { tekstKanalu } from '../../src/dispatch/szablony.js';
-import { rozszyfruj } from '../../src/semantic/mapping.js';
 import { budujWywolanie, syntezaWywolania } from '../../src/stqc/call.js';
 import { uruchomCentrale, type Centrala } from '../podwojne/centrala.js';
 import { uruchomUsluge, type Usluga } from '../podwojne/uslugi.js';
@@ -172,16 +170,8 @@ describe.skipIf(!przegladarka)('nasłuch całego programu na sztucznym wejściu'
     expect(trzeci.jakosc).toContain('odtworzone');
     expect(trzeci.jednostka).toBe('Łasin');
 
-    // Discord: jedna wiadomość z tekstem złożonym tak jak w oknie.
-    const w1 = rozszyfruj(
-      { adres: 104, komenda: 1042, ...budujWywolanie({ adres: 104, komenda: 1042 }) },
-      { powiaty: { '104': { prefix: 'WBR', nazwa: 'Wąbrzeski' } } },
-    );
-    const tekst = tekstKanalu({ typ: 'discord' }, w1 as never, Date.now(), {
-      szablonGlobalny: '',
-      formatNazwy: 'prefiks',
-    });
-    expect(discord.zadania.map((z) => (z.json as { content: string }).content)).toEqual([tekst]);
+    // Discord: jedna wiadomość w formacie domyślnym (etykieta i rodzaj) dla 104/1042.
+    expect(discord.zadania.map((z) => (z.json as { content: string }).content)).toEqual(['WBR 42 ALARM']);
 
     // Centrala: trzy zgłoszenia z polami w kolejności, ucięte już po naprawie.
     // Cichy test centrali (dry=1) idzie tą samą ścieżką; liczą się tylko wywołania.

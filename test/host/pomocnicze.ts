@@ -1,4 +1,5 @@
-// Wspólne narzędzia testów hosta: tymczasowe foldery, wolne porty, zapytania z dowolnymi nagłówkami.
+// Wspólne narzędzia testów hosta i pomiarów: tymczasowe foldery, wolne porty, zapytania z dowolnymi
+// nagłówkami, przeglądarka testów i odcięcie od prawdziwych usług.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:net';
@@ -23,7 +24,28 @@ export function wolnyPort(): Promise<number> {
   });
 }
 
-export interface OdpowiedzHttp {
+/** Zamknięty port lokalny: odmowa od razu, bez pytania DNS o prawdziwe usługi. */
+const NIKT_NIE_SLUCHA = 'http://127.0.0.1:9';
+
+const ADRESY_USLUG = [
+  'SELVOR_CENTRALA_URL',
+  'SELVOR_TELEGRAM_URL',
+  'SELVOR_PUSHOVER_URL',
+  'SELVOR_CALLMEBOT_URL',
+  'SELVOR_SELEKTALARM_URL',
+] as const;
+
+/**
+ * Testy i pomiary nigdy nie sięgają internetu. Host bez własnych dublerów pyta na starcie
+ * o wersję i może słać do usług; niedostępny DNS trzyma wtedy wątek, na który proces czeka
+ * przy wyjściu, a w pomiarach czas DNS wlicza się w wyniki. Kto potrzebuje usługi, ustawia
+ * swój adres; pusty albo z samych spacji program uznaje za nieustawiony, więc tu też.
+ */
+export function bezInternetu(): void {
+  for (const n of ADRESY_USLUG) if (!process.env[n]?.trim()) process.env[n] = NIKT_NIE_SLUCHA;
+}
+
+interface OdpowiedzHttp {
   status: number;
   naglowki: IncomingHttpHeaders;
   tresc: string;
@@ -69,9 +91,14 @@ export async function czekajNa(
   }
 }
 
-/** Przeglądarka testów: SELVOR_PRZEGLADARKA albo Chromium z Debiana. */
+/** Ścieżka przeglądarki testów: SELVOR_PRZEGLADARKA (pusta znaczy nieustawiona) albo Chromium z Debiana. */
+export function sciezkaPrzegladarki(): string {
+  return process.env.SELVOR_PRZEGLADARKA?.trim() || '/usr/bin/chromium';
+}
+
+/** Przeglądarka testów, o ile jest pod tą ścieżką. */
 export function przegladarkaTestow(): string | null {
-  const p = process.env.SELVOR_PRZEGLADARKA?.trim() || '/usr/bin/chromium';
+  const p = sciezkaPrzegladarki();
   return existsSync(p) ? p : null;
 }
 

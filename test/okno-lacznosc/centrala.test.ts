@@ -2,6 +2,7 @@
 // przełącznik kolejki i „Sprawdź łączność”.
 import { afterEach, expect, it } from 'vitest';
 import { PRZEKAZ_TESTOWY } from '../../app/wspolne/uslugi';
+import { TEKST_TERMINU_CENTRALI } from '../../src/dispatch/centrala';
 import {
   bledy,
   opiszWPrzegladarce,
@@ -130,7 +131,23 @@ opiszWPrzegladarce('karta Centrala', () => {
       '',
       'wskaznik zle',
     ],
-    ['milczy', '✗ brak odpowiedzi', `() => ({ ok: false })`, 'var(--kolor-blad)', '', 'wskaznik zle'],
+    // Tak odpowiada host, gdy centrala milczy do terminu: tekst błędu idzie do operatora.
+    [
+      'milczy',
+      `✗ ${TEKST_TERMINU_CENTRALI}`,
+      `() => ({ ok: false, error: ${JSON.stringify(TEKST_TERMINU_CENTRALI)} })`,
+      'var(--kolor-blad)',
+      '',
+      'wskaznik zle',
+    ],
+    [
+      'odpowiada bez błędu i kodu',
+      '✗ brak odpowiedzi',
+      `() => ({ ok: false })`,
+      'var(--kolor-blad)',
+      '',
+      'wskaznik zle',
+    ],
     [
       'rzuca',
       '✗ brak odpowiedzi',

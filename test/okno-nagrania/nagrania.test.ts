@@ -231,7 +231,7 @@ opiszWPrzegladarce('nagrania wywołań w oknie', () => {
     );
   });
 
-  it('prawdziwy przesył: bajty przez POST trafiają do katalogu hosta, przycisk gra plik z jego trasy', async () => {
+  it('prawdziwy przesył: bajty w binarnej ramce WebSocket trafiają do katalogu hosta, przycisk gra plik z jego trasy', async () => {
     await wOknie(
       s,
       `w.prawdziwyPrzesyl = true; w.ustawienia = { wlaczone: true, przedS: 0, poS: 0 };

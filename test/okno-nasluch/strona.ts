@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { flagiTestuDzwieku } from '../../app/host/platforma/okno';
 import { wavPCM16 } from '../../src/audio/wav';
 import { budujWywolanie, syntezaWywolania } from '../../src/stqc/call';
 import {
@@ -141,14 +142,15 @@ export async function zbudujStrone(katalog: string, rodzaj: 'petla' | 'okno'): P
   });
 }
 
-/** Flagi sztucznego wejścia, jak w oknie programu przy SELVOR_TEST_AUDIO. */
+/**
+ * Flagi sztucznego wejścia z tej samej funkcji co okno programu przy SELVOR_TEST_AUDIO, plus
+ * odtwarzanie bez gestu, które okno programu ma wśród zwykłych flag (tych z --app= tu nie chcemy).
+ */
 export function flagiSztucznegoWejscia(wav: string): string[] {
-  return [
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${wav}`,
-    '--use-fake-ui-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
-  ];
+  const flagi = flagiTestuDzwieku({ SELVOR_TEST_AUDIO: wav });
+  // Bez pliku program cicho słucha zwykłych wejść; test bez niego nie miałby czego słuchać.
+  if (flagi.length === 0) throw new Error(`brak pliku sztucznego wejścia ${wav}`);
+  return [...flagi, '--autoplay-policy=no-user-gesture-required'];
 }
 
 export function przygotuj(): Promise<Srodowisko> {

@@ -6,14 +6,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
+import { KORZEN, przegladarkaTestow, sciezkaPrzegladarki } from '../host/pomocnicze';
 
-export const KORZEN = fileURLToPath(new URL('../..', import.meta.url));
-export const PRZEGLADARKA = process.env.SELVOR_PRZEGLADARKA ?? '/usr/bin/chromium';
+export const PRZEGLADARKA = sciezkaPrzegladarki();
 const W_CI = process.env.CI === 'true';
-const JEST = existsSync(PRZEGLADARKA);
+const JEST = przegladarkaTestow() !== null;
 
 /** describe, który bez przeglądarki poza CI pomija testy (głośno); w CI pozwala im upaść. */
 export function opisWPrzegladarce(czego: string): typeof describe.skip {
@@ -24,7 +23,7 @@ export function opisWPrzegladarce(czego: string): typeof describe.skip {
 }
 
 /** Szkielet strony z elementem #korzen dla okna głównego. */
-export const HTML_KORZENIA = `<!doctype html><html lang="pl"><head><meta charset="utf-8"><title>Selvor — Varnok</title>
+const HTML_KORZENIA = `<!doctype html><html lang="pl"><head><meta charset="utf-8"><title>Selvor — Varnok</title>
 <link rel="stylesheet" href="okno.css"><link rel="stylesheet" href="glowne.css">
 <script type="module" src="app.js"></script></head><body><div id="korzen"></div></body></html>`;
 
@@ -35,7 +34,7 @@ const TYPY: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-export interface OpcjePakietu {
+interface OpcjePakietu {
   /** Kod TS wejścia strony. */
   wejscie: string;
   /** Katalog (względem korzenia repozytorium), z którego wejście rozwiązuje importy. */
@@ -63,7 +62,7 @@ export async function zbudujPakiet(katalog: string, o: OpcjePakietu): Promise<vo
 }
 
 /** Serwer plików jednego katalogu (bez podkatalogów, tylko znane rodzaje plików). */
-export async function serwujKatalog(katalog: string): Promise<{ adres: string; zamknij(): Promise<void> }> {
+async function serwujKatalog(katalog: string): Promise<{ adres: string; zamknij(): Promise<void> }> {
   const serwer: Server = createServer((zad, odp) => {
     const nazwa = new URL(zad.url ?? '/', 'http://x').pathname.slice(1) || 'index.html';
     const plik = join(katalog, nazwa);
