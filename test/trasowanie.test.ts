@@ -115,9 +115,9 @@ describe('wysyłki przez hosta do dublerów usług', () => {
   beforeAll(async () => {
     uslugi = await uruchomUslugi();
     tmp = tymczasowy('selvor-trasy-');
-    process.env.SELVOR_TELEGRAM_URL = uslugi.telegram.url;
-    process.env.SELVOR_PUSHOVER_URL = uslugi.pushover.url;
-    process.env.SELVOR_TERMIN_MS = '1500';
+    vi.stubEnv('SELVOR_TELEGRAM_URL', uslugi.telegram.url);
+    vi.stubEnv('SELVOR_PUSHOVER_URL', uslugi.pushover.url);
+    vi.stubEnv('SELVOR_TERMIN_MS', '1500');
     d = new Dyspozytor();
     host = await zarejestrujKolejke(d, {
       folder: tmp.sciezka,
@@ -131,9 +131,8 @@ describe('wysyłki przez hosta do dublerów usług', () => {
     await host.kolejka.zapisano();
     await uslugi.zamknij();
     tmp.usun();
-    delete process.env.SELVOR_TELEGRAM_URL;
-    delete process.env.SELVOR_PUSHOVER_URL;
-    delete process.env.SELVOR_TERMIN_MS;
+    // Wracają adresy z przygotowania testów (zamknięty port), nie prawdziwe usługi.
+    vi.unstubAllEnvs();
   });
 
   const discord = () => ({ typ: 'discord', webhook: `${uslugi.discord.url}/api/webhooks/1/abc` });
@@ -234,6 +233,33 @@ describe('wysyłki przez hosta do dublerów usług', () => {
       { nazwa: 'xyz', ok: false, wKolejce: false, uciszony: false, blad: 'Nieobsługiwany kanał: xyz' },
       { nazwa: 'Dźwięk', ok: false, wKolejce: false, uciszony: false, blad: 'brak urządzenia' },
     ]);
+  });
+
+  it('kanał, któremu tekst rzuca, ma tylko swój błąd; drugi wysyła, też przy ponownym wysłaniu', async () => {
+    const zepsuty = Object.defineProperty(telegram(), 'szablon', {
+      enumerable: true,
+      get() {
+        throw new Error('zepsuty format');
+      },
+    });
+    const drzewo = [{ kod: '104', kanaly: [zepsuty, discord()], jednostki: {} }];
+    const w = utworzWysylke({ zrodlo: () => zrodlo(drzewo), zapytaj });
+    const t = w.wyslijWgPowiatow(wywolanie());
+    expect(t.nazwy).toEqual(['Telegram', 'Discord']);
+    expect(await t.wyniki).toEqual([
+      { nazwa: 'Telegram', ok: false, wKolejce: false, uciszony: false, blad: 'zepsuty format' },
+      { nazwa: 'Discord', ok: true, wKolejce: false, uciszony: false },
+    ]);
+    const wybor = [
+      { ch: zepsuty, nazwa: 'Telegram' },
+      { ch: discord(), nazwa: 'Discord' },
+    ];
+    expect(await w.wyslijPowtorzenie(wywolanie(), wybor)).toEqual([
+      { nazwa: 'Telegram', ok: false, uciszony: false, blad: 'zepsuty format' },
+      { nazwa: 'Discord', ok: true, uciszony: false },
+    ]);
+    expect(tresciDiscord()).toEqual(['WBR Płużnica ALARM', 'WBR Płużnica ALARM (POWTÓRZENIE)']);
+    expect(uslugi.telegram.zadania).toHaveLength(0);
   });
 
   it('brak sieci: wynik „w kolejce” z tekstem kolejki, wpis ma tekst z chwili wywołania', async () => {

@@ -10,7 +10,9 @@ import { zbudujOknoGlowne } from '../ekrany/glowne/index.ts';
 import { utworzWysylke } from '../kanaly/wysylka.ts';
 import { utworzPrzyjecie } from './index.ts';
 const w = window as any;
-w.zapisy = { zapytaj: [], centrala: [], historia: [], stan: 0, czujka: [] };
+w.zapisy = { zapytaj: [], centrala: [], historia: [], stan: 0, czujka: [], bledy: [] };
+// Szew, który ma rzucić: 'wiersz' (budowa wiersza dziennika) albo 'kontekst' (tablice nazw).
+w.zepsute = '';
 // Odpowiedź usługi: funkcja testu albo obietnica wypuszczana przez w.pusc[usluga]().
 w.odpowiedzi = {};
 // Własne pytania okna głównego (wersja, aktualizacje) nie należą do przyjęcia.
@@ -29,9 +31,22 @@ const wysylka = utworzWysylke({
   ciszaNocna: () => w.cisza,
   odtworzDzwiek: async () => ({ ok: true }),
 });
+const dziennik = {
+  wierszWywolania: (wpis: never, o: any) => {
+    if (w.zepsute === 'wiersz') throw new Error('zepsuty wiersz');
+    return okno.wierszWywolania(wpis, o);
+  },
+  dopiszWiersz: (tr: HTMLTableRowElement) => okno.dopiszWiersz(tr),
+  odswiezPasekStatystyk: () => okno.odswiezPasekStatystyk(),
+};
 w.przyjecie = utworzPrzyjecie({
-  dziennik: okno,
-  kontekst: () => ({ powiaty: { '104': { prefix: 'WBR', nazwa: 'Wąbrzeski' } }, nazwy: { '104|42': 'WBR Płużnica' } }),
+  dziennik,
+  kontekst: () => {
+    if (w.zepsute === 'kontekst') throw new Error('zepsute tablice');
+    return { powiaty: { '104': { prefix: 'WBR', nazwa: 'Wąbrzeski' } }, nazwy: { '104|42': 'WBR Płużnica' } };
+  },
+  zglosBlad: (zrodlo: string, blad: unknown) =>
+    w.zapisy.bledy.push(zrodlo + ': ' + (blad instanceof Error ? blad.message : String(blad))),
   wyslijWgPowiatow: wysylka.wyslijWgPowiatow,
   zapytaj,
   wpisHistorii: (wpis: any, czas: number) => ({ czas, adres: wpis.adres }),
@@ -68,8 +83,9 @@ opiszWPrzegladarce('przyjęcie wywołania', () => {
       w.odpowiedzi[${JSON.stringify(usluga)}] = () => new Promise((r) => (w.pusc[${JSON.stringify(usluga)}] = () => r(${JSON.stringify(wynik)})));`,
     );
   const pusc = (usluga: string) => wOknie(s, `w.pusc[${JSON.stringify(usluga)}]();`);
-  const przyjmij = (w: unknown, zrodlo = { id: 'z1', opis: '📻 Radio' }) =>
-    wOknie(s, `w.przyjecie.przyjmijWywolanie(${JSON.stringify(w)}, ${JSON.stringify(zrodlo)});`);
+  /** `potem` biegnie zaraz po przyjęciu, w tym samym zadaniu strony (przed wynikami wysyłek). */
+  const przyjmij = <T = unknown>(w: unknown, zrodlo = { id: 'z1', opis: '📻 Radio' }, potem = '') =>
+    wOknie<T>(s, `w.przyjecie.przyjmijWywolanie(${JSON.stringify(w)}, ${JSON.stringify(zrodlo)}); ${potem}`);
   const zapisy = <T = unknown>(co: string) => wOknie<T>(s, `return w.zapisy.${co};`);
 
   const sr = srodowiskoPliku(() => przygotuj(WEJSCIE, 'app/okno/przyjecie'));
@@ -93,7 +109,12 @@ opiszWPrzegladarce('przyjęcie wywołania', () => {
 
   it('bez kanałów: „wysyłam…”, potem „brak kanałów”, a po odpowiedzi centrali „✓ centrala”', async () => {
     await wstrzymaj('przekazDoCentrali', { ok: true, status: 200 });
-    await przyjmij(zDekodera(104, 1042));
+    const odRazu = await przyjmij<string>(
+      zDekodera(104, 1042),
+      undefined,
+      `return document.querySelector('tbody tr td.kol-reakcja').textContent;`,
+    );
+    expect(odRazu).toBe('wysyłam…');
     await expect.poll(() => reakcja().textContent()).toBe('brak kanałów');
     await pusc('przekazDoCentrali');
     await expect.poll(() => reakcja().textContent()).toBe('✓ centrala');
@@ -107,7 +128,52 @@ opiszWPrzegladarce('przyjęcie wywołania', () => {
     expect(await zapisy<unknown[]>('historia')).toHaveLength(1);
     expect(await zapisy('stan')).toBe(1);
     expect(await s.locator('tbody tr td.kol-zrodlo').first().textContent()).toBe('📻 Radio');
+    expect(await zapisy('bledy')).toEqual([]);
   });
+
+  it.each<[string, string, number, string, Record<string, string>]>([
+    [
+      'budowa wiersza',
+      'wiersz',
+      0,
+      'wiersz dziennika: zepsuty wiersz',
+      { tekst: 'WBR Płużnica ALARM', name: 'WBR Płużnica', powiat: 'WBR Wąbrzeski' },
+    ],
+    [
+      'tablice nazw',
+      'kontekst',
+      1,
+      'tablice powiatów i nazw: zepsute tablice',
+      { tekst: '104 42 ALARM', name: '--', powiat: '' },
+    ],
+  ])(
+    'błąd przed wysyłkami (%s): kanał, centrala i historia i tak dostają wywołanie, błąd w dzienniku',
+    async (_opis, zepsute, ileWierszy, blad, o) => {
+      await wOknie(
+        s,
+        `w.zepsute = ${JSON.stringify(zepsute)};
+        w.ustawienia.powiatyObs = [{ kod: '104', kanaly: [{ typ: 'discord', webhook: 'https://x' }], jednostki: {} }];
+        w.odpowiedzi.wyslijKanal = () => ({ ok: true, status: 204 });
+        w.odpowiedzi.przekazDoCentrali = () => ({ ok: true, status: 200 });`,
+      );
+      await przyjmij(zDekodera(104, 1042));
+      const pytania = await zapisy<{ usluga: string; arg: Record<string, unknown> }[]>('zapytaj');
+      expect(pytania.map((p) => p.usluga)).toEqual(['wyslijKanal', 'przekazDoCentrali']);
+      expect(pytania[0].arg).toMatchObject({ typ: 'discord', tekst: o.tekst });
+      expect(pytania[1].arg).toEqual({
+        code1: '104',
+        code2: '1042',
+        name: o.name,
+        event: 'ALARM',
+        powiat: o.powiat,
+      });
+      await expect.poll(() => zapisy('centrala')).toEqual([true]);
+      expect(await zapisy<unknown[]>('historia')).toHaveLength(1);
+      expect(await zapisy('stan')).toBe(1);
+      expect(await zapisy('bledy')).toEqual([blad]);
+      expect(await wiersze()).toBe(ileWierszy);
+    },
+  );
 
   it.each<[string, Record<string, unknown>, string, boolean[]]>([
     [

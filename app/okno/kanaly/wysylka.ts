@@ -108,9 +108,10 @@ export function utworzWysylke(z: ZaleznosciWysylki) {
   }
 
   // Wysyłka, która rzuca, też daje wynik: jeden zły kanał nie psuje listy pozostałych.
-  function bezpiecznie(ch: Kanal, tekst: string, dane: unknown): Promise<WynikWysylki> {
+  // Tekst też powstaje tutaj, bo format jest per kanał i jego błąd dotyczy tylko tego kanału.
+  function bezpiecznie(ch: Kanal, tekst: () => string, dane: unknown): Promise<WynikWysylki> {
     try {
-      return wyslijKanal(ch, tekst, dane).catch((e: unknown) => ({ ok: false, error: opisBledu(e) }));
+      return wyslijKanal(ch, tekst(), dane).catch((e: unknown) => ({ ok: false, error: opisBledu(e) }));
     } catch (e) {
       return Promise.resolve({ ok: false, error: opisBledu(e) });
     }
@@ -127,7 +128,7 @@ export function utworzWysylke(z: ZaleznosciWysylki) {
     const kiedy = teraz();
     // Wszystkie wysyłki ruszają od razu; wyniki zbieramy dopiero na końcu.
     const wysylki = kanaly.map((ch, i) =>
-      bezpiecznie(ch, tekstDla(ch, w, kiedy), w).then((r): WynikKanalu => ({
+      bezpiecznie(ch, () => tekstDla(ch, w, kiedy), w).then((r): WynikKanalu => ({
         nazwa: nazwy[i],
         ok: r.ok === true,
         wKolejce: r.wKolejce === true,
@@ -155,7 +156,7 @@ export function utworzWysylke(z: ZaleznosciWysylki) {
     const kiedy = teraz();
     return Promise.all(
       wybor.map(({ ch, nazwa }) =>
-        bezpiecznie(ch, tekstDla(ch, w, kiedy) + DOPISEK_POWTORZENIA, w).then((r) => ({
+        bezpiecznie(ch, () => tekstDla(ch, w, kiedy) + DOPISEK_POWTORZENIA, w).then((r) => ({
           nazwa,
           ok: r.ok === true,
           uciszony: r.uciszony === true,
@@ -169,7 +170,7 @@ export function utworzWysylke(z: ZaleznosciWysylki) {
   async function sprobujWszystkie(): Promise<{ m: MiejsceKanalu; ok: boolean; powod: string }[]> {
     const katalog = wszystkieKanaly();
     const dane = { ...WYWOLANIE_PRZYKLAD, rodzaj: 'TEST' };
-    const wyniki = await Promise.all(katalog.map((m) => bezpiecznie(m.ch, TEKST_PROBY, dane)));
+    const wyniki = await Promise.all(katalog.map((m) => bezpiecznie(m.ch, () => TEKST_PROBY, dane)));
     return katalog.map((m, i) => {
       const r = wyniki[i];
       const powod = r.ok

@@ -75,6 +75,16 @@ export function utworzPrzyjecie(z: ZaleznosciPrzyjecia) {
     }
   }
 
+  /** Tablice z chwili wywołania; ich błąd daje same liczby, a wywołanie idzie dalej. */
+  function kontekst(): KontekstZnaczenia {
+    try {
+      return z.kontekst();
+    } catch (e) {
+      z.zglosBlad?.('tablice powiatów i nazw', e);
+      return {};
+    }
+  }
+
   /** Komórka „Reakcja” wiersza: lista wyników i odświeżanie dopiero po wynikach kanałów. */
   function reakcja(tr: HTMLTableRowElement) {
     const komorka = tr.querySelector<HTMLElement>('td.kol-reakcja');
@@ -143,9 +153,17 @@ export function utworzPrzyjecie(z: ZaleznosciPrzyjecia) {
       'komórka jakości',
       () => (jakosc = z.jakoscCell?.(w.pewnosc ?? null, w.odtworzone ?? null) ?? null),
     );
-    const tr = z.dziennik.wierszWywolania(w as never, { kiedy, jakosc, symulacja: bezCentrali });
-    (tr as HTMLTableRowElement & { wpis?: unknown }).wpis = w;
-    z.dziennik.dopiszWiersz(tr);
+    // Wiersz przed wysyłkami (dziennik pokazuje wywołanie od razu), ale jego błąd ich nie zatrzyma:
+    // wtedy wiersz luźny, poza dziennikiem, żeby reakcja i nagranie miały gdzie pisać.
+    let tr: HTMLTableRowElement;
+    try {
+      tr = z.dziennik.wierszWywolania(w as never, { kiedy, jakosc, symulacja: bezCentrali });
+      (tr as HTMLTableRowElement & { wpis?: unknown }).wpis = w;
+      z.dziennik.dopiszWiersz(tr);
+    } catch (e) {
+      z.zglosBlad?.('wiersz dziennika', e);
+      tr = document.createElement('tr');
+    }
 
     // Wysyłki najpierw: nic z dalszych kroków nie może ich opóźnić ani zatrzymać.
     let trasa: Trasa;
@@ -195,7 +213,7 @@ export function utworzPrzyjecie(z: ZaleznosciPrzyjecia) {
     // Naprawa przed odsiewem: ucięta komenda bywa poza zakresem, dopóki jej nie naprawimy.
     sprobuj('odtwarzanie telegramu', () => void z.odtworzJesliTrzeba?.(w));
     if (!prawidloweWywolanie(w as never)) return;
-    const znaczenie = rozszyfruj(w as never, z.kontekst()) as unknown as WpisWywolania;
+    const znaczenie = rozszyfruj(w as never, kontekst()) as unknown as WpisWywolania;
     znaczenie.zrodloOpis = zrodlo.opis;
     znaczenie.zrodloId = zrodlo.id;
     dodajWpis(znaczenie);
@@ -205,7 +223,7 @@ export function utworzPrzyjecie(z: ZaleznosciPrzyjecia) {
   function symuluj(): HTMLTableRowElement {
     const w = rozszyfruj(
       { adres: 123, komenda: 1234, symboleAdresu: ['1', '2', '3'], symboleKomendy: ['1', '2', '3', '4'] },
-      z.kontekst(),
+      kontekst(),
     ) as unknown as WpisWywolania;
     Object.assign(w, {
       sekwencja: '123 1234',
