@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  odtworz,
-  RODZAJE_KOMENDY,
-  wiedzaZ,
-  type WynikOdtworzenia,
-  type ZrodlaWiedzy,
-} from '../src/decoder/odtwarzanie';
+import { odtworz, wiedzaZ, type WynikOdtworzenia, type ZrodlaWiedzy } from '../src/decoder/odtwarzanie';
 import type { WywolanieZdekodowane } from '../src/decoder/types';
 import { dekodujTelegram, zakodujTelegram } from '../src/stqc/codec';
 
@@ -199,7 +193,7 @@ describe('odtworz', () => {
     (t) => {
       const w = bezKoncaKomendy(161, t * 1000 + 141);
       const r = odtworz(w, wiedzaZ({ nazwy: { '161|141': 'KŁO Żelazno' } }));
-      expect(r?.komenda ?? null).toBe(RODZAJE_KOMENDY.has(t) ? t * 1000 + 141 : null);
+      expect(r?.komenda ?? null).toBe([1, 2, 3, 4, 7, 8].includes(t) ? t * 1000 + 141 : null);
     },
   );
 
@@ -210,6 +204,24 @@ describe('odtworz', () => {
     ['bez list symboli', { adres: 161, komenda: 285 }],
   ])('%s → nic', (_opis, w) => {
     expect(odtworz(w as WywolanieZdekodowane, wiedzaZ({ nazwy: { '161|141': 'x' } }))).toBeNull();
+  });
+
+  it.each<[string, WywolanieZdekodowane, number]>([
+    ['pełne telegramy', wywolanie(telegram(161, 7), telegram(285, 8)), 0],
+    ['komenda z 6 tonów', wywolanie(telegram(161, 7), telegram(1141, 8, 0, 2)), 0],
+    ['adres z 3 tonów', wywolanie(telegram(161, 7, 4), telegram(1141, 8, 0, 1)), 0],
+    ['komenda bez ostatniego tonu', bezKoncaKomendy(161, 1141), 1],
+    ['adres z 5 tonów', wywolanie(telegram(104, 7, 1, 1), telegram(1042, 8)), 1],
+  ])('wiedza jako funkcja: budowana tylko, gdy jest co naprawiać (%s), wynik ten sam', (_opis, w, budow) => {
+    const zrodla: ZrodlaWiedzy = { nazwy: { '161|141': 'KŁO Żelazno' }, powiaty: ['104'] };
+    let ile = 0;
+    const r = odtworz(w, () => {
+      ile++;
+      return wiedzaZ(zrodla);
+    });
+    expect(ile).toBe(budow);
+    expect(r).toEqual(odtworz(w, wiedzaZ(zrodla)));
+    expect(r !== null).toBe(budow === 1);
   });
 
   it('bez wiedzy nic nie naprawia', () => {

@@ -1,5 +1,6 @@
 // Naprawa uciętych telegramów w oknie: wiedza z nazw, obsługiwanych powiatów i historii,
-// budowana od nowa tylko wtedy, gdy coś z tego się zmieniło, bo przechodzi całą historię.
+// budowana od nowa tylko wtedy, gdy coś z tego się zmieniło, bo przechodzi całą historię,
+// i tylko dla uciętego telegramu: pełny nie czeka na nią przed wysyłkami.
 import {
   odtworz,
   wiedzaZ,
@@ -69,7 +70,7 @@ export function utworzOdtwarzanie(z: ZaleznosciOdtwarzania): Odtwarzanie {
   return {
     wiedzaDoOdtwarzania,
     odtworzJesliTrzeba(w) {
-      const r = odtworz(w as WywolanieDoOdtworzenia, wiedzaDoOdtwarzania());
+      const r = odtworz(w as WywolanieDoOdtworzenia, wiedzaDoOdtwarzania);
       if (!r) return null;
       const bylo = `${String(w.adres)}/${String(w.komenda)}`;
       w.adres = r.adres;

@@ -7,7 +7,7 @@ import { TONY_ADRESU, TONY_KOMENDY } from '../stqc/tones';
 export { TONY_ADRESU, TONY_KOMENDY };
 
 /** Cyfry tysięcy komend spotykane w praktyce; kandydat z inną cyfrą odpada. */
-export const RODZAJE_KOMENDY: ReadonlySet<number> = new Set([1, 2, 3, 4, 7, 8]);
+const RODZAJE_KOMENDY: ReadonlySet<number> = new Set([1, 2, 3, 4, 7, 8]);
 
 /** Co wiadomo o rzeczywistości; brakujące pole liczy się jak puste. */
 export interface Wiedza {
@@ -95,10 +95,14 @@ interface Kandydat {
   widziane: number;
 }
 
-/** Naprawa jednego wywołania albo null; `w` zostaje nietknięte. */
+/**
+ * Naprawa jednego wywołania albo null; `w` zostaje nietknięte. Wiedzę można podać jako funkcję:
+ * zbudowanie jej przechodzi całą historię, więc wołamy ją tylko dla telegramu uciętego tak,
+ * że jest co naprawiać (pełne telegramy, czyli prawie wszystkie, jej nie potrzebują).
+ */
 export function odtworz(
   w: WywolanieDoOdtworzenia | null | undefined,
-  wiedza: Wiedza | null | undefined,
+  wiedzaLubBudowa: Wiedza | (() => Wiedza | null | undefined) | null | undefined,
 ): WynikOdtworzenia | null {
   if (!w || typeof w !== 'object') return null;
   const dlA = dlugosc(w.symboleAdresu);
@@ -111,6 +115,7 @@ export function odtworz(
   if (dlA < 4 || dlK < TONY_KOMENDY - 1) return null;
   const { adres, komenda } = w;
   if (!skonczona(adres) || !skonczona(komenda)) return null;
+  const wiedza = typeof wiedzaLubBudowa === 'function' ? wiedzaLubBudowa() : wiedzaLubBudowa;
   const jednostki = wiedza?.znaneJednostki;
   const powiaty = wiedza?.znanePowiaty;
   const historia = wiedza?.historia;
