@@ -140,8 +140,6 @@ export function utworzNagrania(z: ZaleznosciNagran): Nagrania {
   const czyJestPlik = z.czyJestPlik ?? czyHostMaPlik;
   let lista: NagranieDogrywane[] = [];
   const wydane: string[] = [];
-  // Kopia bloku zrobiona przy wejściu do pierścienia: dogrywanie bierze tę samą, bez drugiej kopii.
-  const kopie = new WeakMap<ZrodloAktywne, { blok: Float32Array; kopia: Float32Array }>();
 
   function pierscienDodaj(zrodlo: ZrodloAktywne, blok: Float32Array, rate: number): void {
     const u = z.ustawienia();
@@ -152,11 +150,10 @@ export function utworzNagrania(z: ZaleznosciNagran): Nagrania {
       }
       return;
     }
-    // Przechwytywanie używa swoich buforów ponownie: w pierścieniu musi być kopia.
-    const kopia = new Float32Array(blok);
-    kopie.set(zrodlo, { blok, kopia });
-    zrodlo.pierscien.push(kopia);
-    zrodlo.pierscienProbek += kopia.length;
+    // Pętla nasłuchu oddaje blok, który już się nie zmieni (świeży z przechwytywania albo jej kopia),
+    // więc pierścień i dogrywanie trzymają ten sam blok bez kopiowania.
+    zrodlo.pierscien.push(blok);
+    zrodlo.pierscienProbek += blok.length;
     const limit = sekundyNaProbki(u.przedS + ZAPAS_PIERSCIENIA_S, rate);
     while (zrodlo.pierscienProbek > limit && zrodlo.pierscien.length > 1) {
       zrodlo.pierscienProbek -= zrodlo.pierscien.shift()!.length;
@@ -208,15 +205,14 @@ export function utworzNagrania(z: ZaleznosciNagran): Nagrania {
   }
 
   function nagranieDociagnij(zrodlo: ZrodloAktywne, blok: Float32Array): void {
-    const k = kopie.get(zrodlo);
-    kopie.delete(zrodlo);
+    // Woła to każdy blok każdego źródła, a zwykle nic się nie nagrywa.
+    if (lista.length === 0) return;
     const moje = lista.filter((n) => n.zrodloId === zrodlo.z.id);
     if (!moje.length) return;
-    const kopia = k && k.blok === blok ? k.kopia : new Float32Array(blok);
     const gotowe: NagranieDogrywane[] = [];
     for (const n of moje) {
-      n.czesci.push(kopia);
-      n.zostalo -= kopia.length;
+      n.czesci.push(blok);
+      n.zostalo -= blok.length;
       if (n.zostalo <= 0) gotowe.push(n);
     }
     if (!gotowe.length) return;

@@ -59,15 +59,14 @@ w.n = utworzNagrania({
 w.zrodlo = (id: string) => ({
   z: { id, nazwa: id, wejscie: '', preset: 'radio', odsluch: false },
   rate: 48000, poziom: 0, ostatniSygnal: 0, ciszaZgloszona: false, pierscien: [], pierscienProbek: 0,
-  // Przechwytywanie używa jednego bufora na wszystkie bloki.
-  bufor: new Float32Array(4096),
 });
-// Bloki od..do źródła w kolejności pętli nasłuchu: pierścień, potem dogrywanie.
+// Bloki od..do źródła w kolejności pętli nasłuchu: pierścień, potem dogrywanie. Jak w pętli,
+// każdy blok jest nowy i po oddaniu już się nie zmienia.
 w.bloki = (zr: any, od: number, ile: number, krok = 1) => {
   for (let i = 0; i < ile; i++) {
-    zr.bufor.fill((od + i * krok) / 32767);
-    w.n.pierscienDodaj(zr, zr.bufor, 48000);
-    w.n.nagranieDociagnij(zr, zr.bufor);
+    const blok = new Float32Array(4096).fill((od + i * krok) / 32767);
+    w.n.pierscienDodaj(zr, blok, 48000);
+    w.n.nagranieDociagnij(zr, blok);
   }
 };
 // Wiersz dziennika z przyciskiem ▶ jak na żywo; wywołanie zaznacza go, gdy nagranie ruszyło.

@@ -116,7 +116,7 @@ opiszWPrzegladarce('pętla nasłuchu', () => {
     expect((bloki[1][2][1] - bloki[1][2][0] + 1) % 1).toBeCloseTo(0.001, 3);
   });
 
-  it('obróbka wyłączona: dekoder dostaje surowy blok; przełączenie w trakcie bez ponownego otwarcia wejścia', async () => {
+  it('obróbka wyłączona: dekoder dostaje surowy blok; przełączenie w trakcie bez ponownego otwarcia wejścia; zepsuty tor: znów surowy', async () => {
     s = await otworz(sr());
     await wStronie(
       s,
@@ -133,6 +133,18 @@ opiszWPrzegladarce('pętla nasłuchu', () => {
     expect((await surowe())[1]).toBe(0);
     expect(await wStronie(s, `return n.aktywne()[0].dsp.o.agc && !n.aktywne()[0].dsp.o.filtr;`)).toBe(true);
     expect(await wStronie(s, `return w.zapisy.ograniczenia.length;`)).toBe(1);
+
+    // Tor, który rzuca przy każdym bloku: dekoder dostaje surowy blok i dalej dekoduje, błąd raz w dzienniku.
+    await wStronie(
+      s,
+      `n.aktywne()[0].dsp.przetworz = () => { throw new Error('zepsuty tor'); }; w.surowe = 0; w.zgodne = 0;`,
+    );
+    const przed = await pelne();
+    await expect.poll(pelne, { timeout: 10000 }).toBeGreaterThan(przed);
+    const [poAwarii, zgodnePoAwarii] = await surowe();
+    expect(poAwarii).toBeGreaterThan(3);
+    expect(zgodnePoAwarii).toBe(poAwarii);
+    expect(await wStronie(s, `return w.zapisy.bledy;`)).toEqual(['nasłuch: obróbka dźwięku: zepsuty tor']);
   });
 
   it('dwa źródła, jednego wejścia brak: drugie słucha, „(1 nie wystartowało)” i ostrzeżenie z powodem', async () => {

@@ -165,8 +165,8 @@ export function utworzNasluch(z: ZaleznosciPetli): PetlaNasluchu {
       bladKroku('wybór kanału', e);
       ch = l;
     }
-    // Wspólny bufor wyboru kanału (obie strony zmieszane) jest ważny tylko do następnego bloku,
-    // a pierścień nagrań trzyma bloki dłużej.
+    // Bloki z procesora są świeże przy każdym bloku; tylko wspólny bufor wyboru kanału (obie strony
+    // zmieszane) jest ważny do następnego bloku. Stąd jedna kopia tutaj: nagrania trzymają `x` bez kopii.
     const x = ch === l || ch === p ? ch : ch.slice();
     let suma = 0;
     let niezerowych = 0;
@@ -182,7 +182,16 @@ export function utworzNasluch(z: ZaleznosciPetli): PetlaNasluchu {
     a.poziom = poziom;
     krok('miernik', () => z.panel?.ustawPoziom(a.z.id, poziom));
     krok('szczyt poziomu', () => z.notujPoziom?.(poziom));
-    krok('dekoder', () => a.dekoder.feed(a.dsp ? a.dsp.przetworz(x) : x));
+    // Zepsuty tor obróbki nie może uciszyć dekodera: jak przy wyborze kanału, idzie surowy blok.
+    let doDekodera = x;
+    if (a.dsp) {
+      try {
+        doDekodera = a.dsp.przetworz(x);
+      } catch (e) {
+        bladKroku('obróbka dźwięku', e);
+      }
+    }
+    krok('dekoder', () => a.dekoder.feed(doDekodera));
     krok('pierścień nagrań', () => z.pierscienDodaj?.(a, x, a.rate));
     krok('nagrania w toku', () => z.nagranieDociagnij?.(a, x));
     krok('czujka', () => z.czujka?.(a, poziom));

@@ -15,7 +15,7 @@ export interface ZrodloAktywne {
   ostatniSygnal: number;
   /** Martwe wejście już zgłoszone (czujka techniczna). */
   ciszaZgloszona: boolean;
-  /** Pierścień nagrań: kopie bloków po wyborze kanału, najstarszy pierwszy. */
+  /** Pierścień nagrań: bloki po wyborze kanału (już się nie zmienią), najstarszy pierwszy. */
   pierscien: Float32Array[];
   pierscienProbek: number;
   /** Opis źródła do dziennika (`zrodloOpis`), odświeżany przed każdym przekazaniem wywołania. */
