@@ -1,5 +1,10 @@
 // Czyste pomocnicze okna: bez DOM, żeby dało się je sprawdzać także w Node.
 
+/** Rekord z pliku lub od hosta: obiekt, nie tablica i nie null. */
+export function czyRekord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** Trzy formy rzeczownika: dla 1, dla 2–4, dla 5 i więcej. */
 export type FormyLiczebnika = readonly [jeden: string, kilka: string, wiele: string];
 

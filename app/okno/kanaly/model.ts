@@ -1,6 +1,8 @@
 // Drzewo kanałów i decyzje trasowania: który kanał bierze które wywołanie. Bez DOM i bez
 // hosta, żeby te same reguły sprawdzać poza przeglądarką. Rekordy są takie, jak je zapisano
 // w konfiguracji, więc każde pole czytamy ostrożnie.
+import { RODZAJE_ETYKIETY, RODZAJE_LISTA } from '../../../src/semantic/mapping.js';
+import { czyRekord } from '../pomocnicze.js';
 
 export interface Kanal {
   typ: string;
@@ -119,19 +121,12 @@ export const KOLEJNOSC_DODAWANIA = Object.freeze([
   'callmebot',
 ] as const);
 
-export const RODZAJE_LISTA = Object.freeze(['ALARM', 'PAGER', 'TEST', 'ALARM OC', 'NIEZNANY'] as const);
-export const RODZAJE_ETYKIETY: Readonly<Record<string, string>> = Object.freeze({
-  ALARM: 'ALARM',
-  PAGER: 'PAGER',
-  TEST: 'TEST',
-  'ALARM OC': 'OC',
-  NIEZNANY: 'INNE',
-});
+// Rodzaje wywołań mają jedno źródło (znaczenie wywołania); okno podaje je dalej stąd.
+export { RODZAJE_LISTA, RODZAJE_ETYKIETY };
 /** Rodzaj zdarzeń technicznych; żaden kanał po nim nie filtruje. */
 export const RODZAJ_TECHNICZNY = 'TECHNICZNE';
 
 type Rekord = Record<string, unknown>;
-const czyRekord = (v: unknown): v is Rekord => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Czy wartość może być kanałem: rekord z niepustym rodzajem. */
 export function czyKanal(v: unknown): v is Kanal {

@@ -1,12 +1,11 @@
 // Lista powiatów i jednostek dla centrali po każdym zapisie ustawień: wysyłana tylko po
 // zmianie i dopiero 1,5 s po ostatniej, żeby seria zapisów dała jedną synchronizację.
 import type { PowiatSync } from '../../wspolne/centrala.js';
+import { czyRekord } from '../pomocnicze.js';
 import { kodPowiatu } from './model.js';
 
 export const SYNC_PO_MS = 1500;
 
-type Rekord = Record<string, unknown>;
-const czyRekord = (v: unknown): v is Rekord => typeof v === 'object' && v !== null && !Array.isArray(v);
 const tekst = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Nazwa bez pierwszego słowa (prefiksu); nazwa jednowyrazowa zostaje cała. */

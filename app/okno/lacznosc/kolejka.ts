@@ -5,10 +5,10 @@ import { USLUGI } from '../../wspolne/uslugi.js';
 import { el } from '../dom.js';
 import { formatDatyIGodziny } from '../ekrany/glowne/logika.js';
 import { otworzModal } from '../okna.js';
-import { opisCzasu } from '../pomocnicze.js';
+import { czyRekord, opisCzasu } from '../pomocnicze.js';
 import { potwierdz } from '../pytania.js';
 import { STAN_LACZNOSCI, ileWKolejce, ustawKolejkeLacznosci } from './stan.js';
-import { czyRekord, pytajHosta, zaleznosci } from './zaleznosci.js';
+import { pytajHosta, zaleznosci } from './zaleznosci.js';
 
 export const OPIS_KOLEJKI =
   'Te wysyłki nie doszły, bo nie było internetu. Program próbuje sam co minutę i wyśle je z godziną, ' +

@@ -49,7 +49,3 @@ export async function pytajHosta(usluga: string, arg: unknown, zrodlo: string): 
   }
   return null;
 }
-
-export function czyRekord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
