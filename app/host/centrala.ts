@@ -136,7 +136,6 @@ export async function zarejestrujCentrale(
   const sciezka = join(folder, PLIK_CENTRALI);
   const dostawca = opcje.dostawca ?? dostawcaKlucza(folder);
   const loguj = (t: string): void => void zapiszBladOkna(t, folder);
-  let dziala = true;
 
   // 1–2. Plik z folderu danych, inaczej wzorzec obok programu, inaczej treść wbudowana.
   const plik = await czytajObiekt(sciezka);
@@ -347,7 +346,7 @@ export async function zarejestrujCentrale(
 
   let sygnalWToku = false;
   const sygnalZycia = async (): Promise<void> => {
-    if (!dziala || sygnalWToku || !CENTRALA.apiKey) return;
+    if (sygnalWToku || !CENTRALA.apiKey) return;
     sygnalWToku = true;
     // Zerujemy tylko to, co poszło: wywołania zgłoszone w trakcie czekają na następny sygnał.
     const wyslane = stanDekodera.wywolan;
@@ -389,18 +388,10 @@ export async function zarejestrujCentrale(
   const pierwszyPoMs = dodatnia(opcje.sygnalZycia?.pierwszyPoMs, PIERWSZY_SYGNAL_MS);
   const coMs = dodatnia(opcje.sygnalZycia?.coMs, SYGNAL_CO_MS);
   // Dwa zegary: pierwszy sygnał raz po starcie, a okresowy liczy od startu niezależnie od niego.
-  let pierwszyPoszedl = false;
-  zarejestrujZegar({
-    nazwa: 'pierwszy sygnał życia centrali',
-    pierwszyPoMs,
-    coMs,
-    zadanie: () => {
-      if (pierwszyPoszedl) return;
-      pierwszyPoszedl = true;
-      return sygnalZycia();
-    },
-  });
-  zarejestrujZegar({ nazwa: 'sygnał życia centrali', pierwszyPoMs: coMs, coMs, zadanie: sygnalZycia });
+  const wyrejestruj = [
+    zarejestrujZegar({ nazwa: 'pierwszy sygnał życia centrali', pierwszyPoMs, zadanie: sygnalZycia }),
+    zarejestrujZegar({ nazwa: 'sygnał życia centrali', pierwszyPoMs: coMs, coMs, zadanie: sygnalZycia }),
+  ];
 
   return {
     stanDekodera: () => ({ ...stanDekodera }),
@@ -409,7 +400,7 @@ export async function zarejestrujCentrale(
       await ogon;
     },
     zatrzymaj: () => {
-      dziala = false;
+      for (const w of wyrejestruj) w();
     },
   };
 }

@@ -153,7 +153,6 @@ export async function zarejestrujKolejke(
   const { folder } = opcje;
   const sciezka = join(folder, PLIK_KOLEJKI);
   const dostawca = opcje.dostawca ?? dostawcaKlucza(folder);
-  let dziala = true;
 
   let odczyt: Odczyt;
   try {
@@ -274,13 +273,13 @@ export async function zarejestrujKolejke(
   dyspozytor.zarejestruj(USLUGI.przetworzKolejke, przetworzTeraz, { czekaNaSiec: true });
 
   const co = opcje.coMs && opcje.coMs > 0 ? opcje.coMs : PONAWIANIE_MS;
-  zarejestrujZegar({
+  const wyrejestruj = zarejestrujZegar({
     nazwa: 'kolejka wysyłek',
     pierwszyPoMs: co,
     coMs: co,
     zadanie: async () => {
       const przed = kolejka.stan().ile;
-      if (!dziala || przed === 0) return;
+      if (przed === 0) return;
       await kolejka.przetworz();
       // Także porzucone (np. 401) zmieniają licznik w oknie.
       if (kolejka.stan().ile !== przed) pchnij();
@@ -295,7 +294,7 @@ export async function zarejestrujKolejke(
       nadawcaCentrali = nadawca;
     },
     zatrzymaj: () => {
-      dziala = false;
+      wyrejestruj();
     },
   };
 }

@@ -6,24 +6,32 @@ export interface ZegarHosta {
   nazwa: string;
   /** Pierwsze wywołanie po tylu ms od startu. */
   pierwszyPoMs: number;
-  coMs: number;
+  /** Potem co tyle ms; bez tego (albo 0) zegar odzywa się raz. */
+  coMs?: number;
   zadanie: () => unknown;
 }
 
-const zarejestrowane: ZegarHosta[] = [];
-const dzialajace: ReturnType<typeof setTimeout>[] = [];
+/** Zarejestrowane zegary z uchwytami ich bieżących odliczań. */
+const zarejestrowane = new Map<ZegarHosta, ReturnType<typeof setTimeout>[]>();
 
 let chodza = false;
 
 function uruchom(z: ZegarHosta): void {
+  const uchwyty = zarejestrowane.get(z);
+  if (!uchwyty) return;
   const start = setTimeout(() => {
     wykonaj(z);
+    if (!z.coMs || z.coMs <= 0) return;
     const co = setInterval(() => wykonaj(z), z.coMs);
     co.unref();
-    dzialajace.push(co);
+    uchwyty.push(co);
   }, z.pierwszyPoMs);
   start.unref();
-  dzialajace.push(start);
+  uchwyty.push(start);
+}
+
+function zatrzymaj(uchwyty: ReturnType<typeof setTimeout>[]): void {
+  for (const t of uchwyty.splice(0)) clearTimeout(t);
 }
 
 function wykonaj(z: ZegarHosta): void {
@@ -39,18 +47,27 @@ function wykonaj(z: ZegarHosta): void {
 /**
  * Rejestracja zegara (sygnał życia, kolejka wysyłek). Zegar zarejestrowany już po
  * `uruchomZegary` startuje od razu: usługi rejestrują się później niż start zegarów.
+ * Zwraca wyrejestrowanie: zatrzymana usługa nie zostawia po sobie zegara.
  */
-export function zarejestrujZegar(z: ZegarHosta): void {
-  zarejestrowane.push(z);
+export function zarejestrujZegar(z: ZegarHosta): () => void {
+  zarejestrowane.set(z, []);
   if (chodza) uruchom(z);
+  return () => {
+    const uchwyty = zarejestrowane.get(z);
+    if (uchwyty) zatrzymaj(uchwyty);
+    zarejestrowane.delete(z);
+  };
 }
 
 export function uruchomZegary(): void {
   chodza = true;
-  for (const z of zarejestrowane) uruchom(z);
+  for (const [z, uchwyty] of zarejestrowane) {
+    zatrzymaj(uchwyty);
+    uruchom(z);
+  }
 }
 
 export function zatrzymajZegary(): void {
   chodza = false;
-  for (const t of dzialajace.splice(0)) clearTimeout(t);
+  for (const uchwyty of zarejestrowane.values()) zatrzymaj(uchwyty);
 }

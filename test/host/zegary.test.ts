@@ -25,6 +25,27 @@ describe('zegary hosta', () => {
     expect(wywolania).toEqual(stan);
   });
 
+  it('zegar bez okresu odzywa się raz; wyrejestrowany milknie i nie wraca przy ponownym starcie', async () => {
+    const ile = { raz: 0, wyrejestrowany: 0 };
+    zarejestrujZegar({ nazwa: 'raz', pierwszyPoMs: 5, zadanie: () => ile.raz++ });
+    const wyrejestruj = zarejestrujZegar({
+      nazwa: 'wyrejestrowany',
+      pierwszyPoMs: 5,
+      coMs: 10,
+      zadanie: () => ile.wyrejestrowany++,
+    });
+    uruchomZegary();
+    expect(await czekajNa(() => ile.wyrejestrowany >= 2, 2000)).toBe(true);
+    wyrejestruj();
+    const po = ile.wyrejestrowany;
+    zatrzymajZegary();
+    uruchomZegary();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ile.wyrejestrowany).toBe(po);
+    // Ponowny start uruchamia zarejestrowane od nowa: jednorazowy odezwał się raz na każdy start.
+    expect(ile.raz).toBe(2);
+  });
+
   it('błąd zadania nie zatrzymuje zegara', async () => {
     let ile = 0;
     zarejestrujZegar({
