@@ -1,33 +1,14 @@
 // Okna, pytania i komunikaty w prawdziwym Chromium, z zegarem strony pod kontrolą testu.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import {
-  otworzStrone,
-  opiszWPrzegladarce,
-  uruchomPrzegladarke,
-  uruchomSerwer,
-  wOknie,
-  zbudujJesliTrzeba,
-  type DublerHosta,
-} from './przegladarka';
+import type { Page } from 'playwright-core';
+import { beforeEach, expect, it } from 'vitest';
+import { otworzStrone, opiszWPrzegladarce, wOknie, srodowiskoOkna } from './przegladarka';
 
 opiszWPrzegladarce('okna i pytania w przeglądarce', () => {
-  let przegladarka: Browser;
-  let dubler: DublerHosta;
   let s: Page;
-
-  beforeAll(async () => {
-    await zbudujJesliTrzeba();
-    dubler = await uruchomSerwer();
-    przegladarka = await uruchomPrzegladarke();
-  });
-  afterAll(async () => {
-    await przegladarka?.close();
-    await dubler?.zamknij();
-  });
+  const sr = srodowiskoOkna();
   beforeEach(async () => {
     await s?.close();
-    s = await otworzStrone(przegladarka, dubler.adres, true);
+    s = await otworzStrone(sr().przegladarka, sr().dubler.adres, true);
   });
 
   const odpowiedz = () => s.evaluate('globalThis.odpowiedz');

@@ -1,41 +1,22 @@
 // Ustawienia okna w prawdziwym Chromium: wczytanie przy starcie, zapis, zapis odłożony i
 // ostrzeżenie o nieudanym zapisie. Każdy test ma świeżą stronę: stan modułu żyje tyle, co okno.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, expect, it } from 'vitest';
 import { CZLONKI_KONFIGURACJI, domyslnaKonfiguracja } from '../../app/wspolne/konfiguracja.js';
-import {
-  czekajNa,
-  opiszWPrzegladarce,
-  uruchomPrzegladarke,
-  uruchomSerwer,
-  wOknie,
-  zbudujJesliTrzeba,
-  type DublerHosta,
-} from './przegladarka';
+import { czekajNa, opiszWPrzegladarce, wOknie, srodowiskoOkna } from './przegladarka';
 
 const POWIADOMIENIE = '.okno[data-okno="komunikat"]';
 const T0 = new Date('2026-09-07T09:00:00+02:00').getTime();
 
 opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
-  let przegladarka: Browser;
-  let dubler: DublerHosta;
   let s: Page | undefined;
-
-  beforeAll(async () => {
-    await zbudujJesliTrzeba();
-    dubler = await uruchomSerwer();
-    przegladarka = await uruchomPrzegladarke();
-  });
-  afterAll(async () => {
-    await przegladarka?.close();
-    await dubler?.zamknij();
-  });
+  const sr = srodowiskoOkna();
   beforeEach(async () => {
     await s?.close();
     s = undefined;
-    dubler.zadania.length = 0;
-    dubler.bledy.length = 0;
-    dubler.odpowiedzi.clear();
+    sr().dubler.zadania.length = 0;
+    sr().dubler.bledy.length = 0;
+    sr().dubler.odpowiedzi.clear();
   });
 
   /**
@@ -46,7 +27,7 @@ opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
     strona: Page;
     zwolnij: () => void;
   }> {
-    const strona = await przegladarka.newPage({ viewport: { width: 1180, height: 760 } });
+    const strona = await sr().przegladarka.newPage({ viewport: { width: 1180, height: 760 } });
     s = strona;
     let trzymaj = opcje.wstrzymaj === true;
     const wstrzymane: { wyslij: () => void }[] = [];
@@ -62,12 +43,12 @@ opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
       });
     }
     if (opcje.zegar) await strona.clock.install({ time: T0 });
-    await strona.goto(dubler.adres);
+    await strona.goto(sr().dubler.adres);
     await strona.locator('html[data-gotowe]').waitFor({ state: 'attached' });
     if (opcje.zegar) await strona.clock.pauseAt(T0 + 60_000);
     if (opcje.wstrzymaj) await czekajNa(() => wstrzymane.length > 0);
     else if (opcje.wczytane === false) {
-      await czekajNa(() => dubler.zadania.some((z) => z.usluga === 'wczytajKonfiguracje'));
+      await czekajNa(() => sr().dubler.zadania.some((z) => z.usluga === 'wczytajKonfiguracje'));
       await odczekaj();
     } else await czekajNaWczytanie(strona);
     return {
@@ -87,7 +68,7 @@ opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
     }
   }
 
-  const zapisy = () => dubler.zadania.filter((z) => z.usluga === 'zapiszKonfiguracje');
+  const zapisy = () => sr().dubler.zadania.filter((z) => z.usluga === 'zapiszKonfiguracje');
   const ustawienia = (strona: Page) => wOknie(strona, 'return JSON.parse(JSON.stringify(a.konfiguracja));');
   // Okno samo dokłada domyślne źródło, gdy nie ma żadnego (nasłuch): tu liczą się pozostałe wartości.
   const bezZrodel = (k: unknown) => ({ ...(k as object), zrodla: 'pominięte' });
@@ -95,7 +76,7 @@ opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
   const odczekaj = (ms = 250) => new Promise((r) => setTimeout(r, ms));
 
   it('wczytanie przyjmuje zapisany dokument, a zapis oddaje wszystkie piętnaście członków po kolei', async () => {
-    dubler.odpowiedzi.set('wczytajKonfiguracje', () => ({
+    sr().dubler.odpowiedzi.set('wczytajKonfiguracje', () => ({
       ok: true,
       stan: 'wczytany',
       dokument: {
@@ -133,18 +114,18 @@ opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
   });
 
   it('zepsuta odpowiedź zostawia wartości wbudowane bez żadnego komunikatu', async () => {
-    dubler.odpowiedzi.set('wczytajKonfiguracje', () => ({ ok: true, dokument: 'zepsute' }));
+    sr().dubler.odpowiedzi.set('wczytajKonfiguracje', () => ({ ok: true, dokument: 'zepsute' }));
     const { strona } = await otworz();
     expect(bezZrodel(await ustawienia(strona))).toEqual(bezZrodel(domyslnaKonfiguracja()));
     expect(await strona.locator(POWIADOMIENIE).isVisible()).toBe(false);
-    expect(dubler.bledy).toEqual([]);
+    expect(sr().dubler.bledy).toEqual([]);
     // Pusty plik to tylko brak ustawień: kolejny zapis zakłada nowy plik.
     await wOknie(strona, `await a.zapiszConfig();`);
     expect(zapisy()).toHaveLength(1);
   });
 
   it('odpowiedź hosta, która nie jest rekordem wyniku, też zostawia wartości wbudowane; zapisy nie idą', async () => {
-    dubler.odpowiedzi.set('wczytajKonfiguracje', () => 42);
+    sr().dubler.odpowiedzi.set('wczytajKonfiguracje', () => 42);
     const { strona } = await otworz({ wczytane: false });
     // Host odpowiedział, ale nie wiadomo, co jest w pliku: zapis mógłby go zniszczyć.
     expect(await wOknie(strona, 'return a.czyWczytano();')).toBe(false);
@@ -158,11 +139,14 @@ opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
       'ustawienia nie zostały jeszcze wczytane z dysku',
     );
     // Host wraca do zdrowia: ponowione wczytanie przyjmuje dokument i zapisy znów idą.
-    dubler.odpowiedzi.set('wczytajKonfiguracje', () => ({
+    sr().dubler.odpowiedzi.set('wczytajKonfiguracje', () => ({
       ok: true,
       dokument: { szablonKopii: '{rodzaj}' },
     }));
-    await czekajNa(() => dubler.zadania.filter((z) => z.usluga === 'wczytajKonfiguracje').length >= 2, 5000);
+    await czekajNa(
+      () => sr().dubler.zadania.filter((z) => z.usluga === 'wczytajKonfiguracje').length >= 2,
+      5000,
+    );
     await czekajNaWczytanie(strona);
     expect(((await ustawienia(strona)) as { szablonKopii: string }).szablonKopii).toBe('{rodzaj}');
     await wOknie(strona, `await a.zapiszConfig();`);
@@ -170,7 +154,7 @@ opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
   });
 
   it('przed wczytaniem nic się nie zapisuje; kroki po wczytaniu biegną mimo błędu jednego z nich', async () => {
-    dubler.odpowiedzi.set('wczytajKonfiguracje', () => ({
+    sr().dubler.odpowiedzi.set('wczytajKonfiguracje', () => ({
       ok: true,
       dokument: { szablonKopii: '{czas} {rodzaj}', powiatyObs: [{ kod: '104' }] },
     }));
@@ -191,10 +175,10 @@ opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
 
     zwolnij();
     await czekajNaWczytanie(strona);
-    await czekajNa(() => dubler.bledy.length > 0);
+    await czekajNa(() => sr().dubler.bledy.length > 0);
     expect(await wOknie(strona, 'return globalThis.slad;')).toEqual(['{czas} {rodzaj}', 1]);
-    expect(dubler.bledy).toHaveLength(1);
-    expect(dubler.bledy[0]).toContain('zepsuty krok');
+    expect(sr().dubler.bledy).toHaveLength(1);
+    expect(sr().dubler.bledy[0]).toContain('zepsuty krok');
     expect(zapisy()).toHaveLength(0);
     await wOknie(strona, `await a.zapiszConfig();`);
     expect(zapisy()).toHaveLength(1);
@@ -218,7 +202,10 @@ opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
   });
 
   it('nieudany zapis pokazuje ostrzeżenie raz, z dokładnymi tekstami; drugi nic nie pokazuje', async () => {
-    dubler.odpowiedzi.set('zapiszKonfiguracje', () => ({ ok: false, error: 'EBUSY <plik> & "config.json"' }));
+    sr().dubler.odpowiedzi.set('zapiszKonfiguracje', () => ({
+      ok: false,
+      error: 'EBUSY <plik> & "config.json"',
+    }));
     const { strona } = await otworz({ zegar: true });
     await wOknie(strona, `globalThis.poZapisie = 0; a.poZapisie(() => globalThis.poZapisie++);`);
     await wOknie(strona, `await a.zapiszConfig();`);
@@ -247,14 +234,14 @@ opiszWPrzegladarce('ustawienia okna: wczytanie i zapis', () => {
   });
 
   it('błąd bez opisu i zerwane żądanie mają swój powód w szczegółach', async () => {
-    dubler.odpowiedzi.set('zapiszKonfiguracje', () => ({ ok: false, error: '' }));
+    sr().dubler.odpowiedzi.set('zapiszKonfiguracje', () => ({ ok: false, error: '' }));
     let { strona } = await otworz();
     await wOknie(strona, `await a.zapiszConfig();`);
     const szczegoly = () => strona.locator(`${POWIADOMIENIE} .pytanie-tekst .szary`).textContent();
     expect(await szczegoly()).toBe('Szczegóły: nieznany powód');
 
     await strona.close();
-    dubler.odpowiedzi.set('zapiszKonfiguracje', () => 'zerwij');
+    sr().dubler.odpowiedzi.set('zapiszKonfiguracje', () => 'zerwij');
     ({ strona } = await otworz());
     await wOknie(strona, `await a.zapiszConfig();`);
     expect(await szczegoly()).toBe('Szczegóły: Brak połączenia z programem');

@@ -8,11 +8,10 @@ import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { opisWPrzegladarce, uruchomChromium } from '../pomocnicze/przegladarka';
+import { opisWPrzegladarce, srodowiskoPliku, uruchomChromium } from '../pomocnicze/przegladarka';
 
 const KORZEN = fileURLToPath(new URL('../..', import.meta.url));
 const DIST = join(KORZEN, 'dist/okno');
-export { PRZEGLADARKA } from '../pomocnicze/przegladarka';
 
 /** describe, który bez przeglądarki poza CI pomija testy; w CI pozwala im upaść. */
 export const opiszWPrzegladarce = opisWPrzegladarce('OKNA W PRZEGLĄDARCE');
@@ -34,7 +33,7 @@ function czyNieaktualny(): boolean {
 }
 
 /** Buduje pakiet okna, gdy go brak albo jest starszy od źródeł; pliki testów biegną równolegle, więc pod blokadą. */
-export async function zbudujJesliTrzeba(): Promise<void> {
+async function zbudujJesliTrzeba(): Promise<void> {
   const blokada = join(KORZEN, 'dist/.budowa-okna');
   mkdirSync(join(KORZEN, 'dist'), { recursive: true });
   const koniec = Date.now() + 60_000;
@@ -74,7 +73,7 @@ export interface DublerHosta {
   zamknij(): Promise<void>;
 }
 
-export async function uruchomSerwer(): Promise<DublerHosta> {
+async function uruchomSerwer(): Promise<DublerHosta> {
   const gniazda = new Set<WebSocket>();
   let polaczen = 0;
   const serwer: Server = createServer((zad, odp) => {
@@ -128,8 +127,25 @@ export async function uruchomSerwer(): Promise<DublerHosta> {
   return dubler;
 }
 
-export function uruchomPrzegladarke(): Promise<Browser> {
+function uruchomPrzegladarke(): Promise<Browser> {
   return uruchomChromium();
+}
+
+/** Pakiet, dubler hosta i Chromium raz na plik testów; zamykane po ostatnim teście. */
+export function srodowiskoOkna(): () => { dubler: DublerHosta; przegladarka: Browser } {
+  return srodowiskoPliku(async () => {
+    await zbudujJesliTrzeba();
+    const dubler = await uruchomSerwer();
+    const przegladarka = await uruchomPrzegladarke();
+    return {
+      dubler,
+      przegladarka,
+      async zamknij() {
+        await przegladarka.close();
+        await dubler.zamknij();
+      },
+    };
+  });
 }
 
 /** Nowa strona okna; z `zegar` czas strony płynie tylko na polecenie testu. */

@@ -1,36 +1,16 @@
 // Szkielet strony, połykane skróty, zgłaszanie błędów i klient hosta, w prawdziwym Chromium.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import {
-  czekajNa,
-  otworzStrone,
-  opiszWPrzegladarce,
-  uruchomPrzegladarke,
-  uruchomSerwer,
-  wOknie,
-  zbudujJesliTrzeba,
-  type DublerHosta,
-} from './przegladarka';
+import type { Page } from 'playwright-core';
+import { beforeEach, expect, it } from 'vitest';
+import { czekajNa, otworzStrone, opiszWPrzegladarce, wOknie, srodowiskoOkna } from './przegladarka';
 
 opiszWPrzegladarce('szkielet okna i łączność z hostem', () => {
-  let przegladarka: Browser;
-  let dubler: DublerHosta;
   let s: Page;
-
-  beforeAll(async () => {
-    await zbudujJesliTrzeba();
-    dubler = await uruchomSerwer();
-    przegladarka = await uruchomPrzegladarke();
-  });
-  afterAll(async () => {
-    await przegladarka?.close();
-    await dubler?.zamknij();
-  });
+  const sr = srodowiskoOkna();
   beforeEach(async () => {
     await s?.close();
-    dubler.bledy.length = 0;
-    dubler.odpowiedzi.clear();
-    s = await otworzStrone(przegladarka, dubler.adres);
+    sr().dubler.bledy.length = 0;
+    sr().dubler.odpowiedzi.clear();
+    s = await otworzStrone(sr().przegladarka, sr().dubler.adres);
   });
 
   it('tytuł, tło w nagłówku przed skryptem, ciemny motyw, "Dekoder" podświetlony, stałe teksty startu', async () => {
@@ -87,44 +67,44 @@ opiszWPrzegladarce('szkielet okna i łączność z hostem', () => {
   it('zglosBlad oddaje opis i dopisuje go u hosta', async () => {
     const opis = await wOknie<string>(s, `return a.zglosBlad('kopiowanie wpisu', new Error('brak schowka'))`);
     expect(opis).toMatch(/^kopiowanie wpisu: Error: brak schowka\n\s+at /);
-    await czekajNa(() => dubler.bledy.length === 1);
-    expect(dubler.bledy).toEqual([opis]);
+    await czekajNa(() => sr().dubler.bledy.length === 1);
+    expect(sr().dubler.bledy).toEqual([opis]);
   });
 
   it('nieprzechwycony błąd i nieobsłużone odrzucenie trafiają do hosta, nic nie pokazując', async () => {
     await s.evaluate(
       `setTimeout(() => { throw new Error('bum w obsłudze'); }); setTimeout(() => Promise.reject(new Error('nikt nie czekał')));`,
     );
-    await czekajNa(() => dubler.bledy.length === 2);
-    expect(dubler.bledy.find((b) => b.startsWith('błąd okna: Error: bum w obsłudze'))).toBeDefined();
+    await czekajNa(() => sr().dubler.bledy.length === 2);
+    expect(sr().dubler.bledy.find((b) => b.startsWith('błąd okna: Error: bum w obsłudze'))).toBeDefined();
     expect(
-      dubler.bledy.find((b) => b.startsWith('nieobsłużone odrzucenie: Error: nikt nie czekał')),
+      sr().dubler.bledy.find((b) => b.startsWith('nieobsłużone odrzucenie: Error: nikt nie czekał')),
     ).toBeDefined();
     expect(await s.locator('.okno.widoczne').count()).toBe(0);
   });
 
   it('zerwane połączenie daje "Brak połączenia z programem", potem klient łączy się sam', async () => {
-    dubler.odpowiedzi.set('zerwij', () => 'zerwij');
-    dubler.odpowiedzi.set('echo', (arg) => ({ ok: true, arg }));
-    const przed = dubler.ilePolaczen();
+    sr().dubler.odpowiedzi.set('zerwij', () => 'zerwij');
+    sr().dubler.odpowiedzi.set('echo', (arg) => ({ ok: true, arg }));
+    const przed = sr().dubler.ilePolaczen();
     expect(await wOknie(s, `return a.zapytaj('zerwij')`)).toEqual({
       ok: false,
       error: 'Brak połączenia z programem',
     });
     // Żądanie zrobione bez połączenia czeka na jego powrót.
     expect(await wOknie(s, `return a.zapytaj('echo', { n: 1 })`)).toEqual({ ok: true, arg: { n: 1 } });
-    expect(dubler.ilePolaczen()).toBe(przed + 1);
+    expect(sr().dubler.ilePolaczen()).toBe(przed + 1);
   });
 
   it('odpowiedź, która nie jest rekordem wyniku, staje się porażką; powiadomienia trafiają do odbiorców', async () => {
-    dubler.odpowiedzi.set('dziwna', () => 42);
+    sr().dubler.odpowiedzi.set('dziwna', () => 42);
     expect(await wOknie(s, `return a.zapytaj('dziwna')`)).toEqual({
       ok: false,
       error: 'Program odpowiedział w nieznany sposób',
     });
     await wOknie(s, `globalThis.dostane = []; a.naPowiadomienie('kolejka', (d) => dostane.push(d));`);
-    dubler.rozeslij('kolejka', { ile: 3 });
-    dubler.rozeslij('inne', { ile: 9 });
+    sr().dubler.rozeslij('kolejka', { ile: 3 });
+    sr().dubler.rozeslij('inne', { ile: 9 });
     await s.waitForFunction(`globalThis.dostane.length > 0`);
     expect(await s.evaluate(`globalThis.dostane`)).toEqual([{ ile: 3 }]);
   });
