@@ -242,6 +242,32 @@ describe('przetworz', () => {
     expect(s.logi).toEqual([...logi, ...dalej]);
   });
 
+  it('brak łączności z jednym celem zatrzymuje tylko jego wpisy; inne cele idą, każdy po kolei', async () => {
+    const s = stanowisko();
+    const k = await s.otworz();
+    const discord = (tekst: string): NowyWpis => ({
+      rodzaj: 'kanal',
+      typ: 'discord',
+      creds: { webhook: 'https://discrod.com/api/webhooks/1/x' },
+      tekst,
+    });
+    k.dodaj(discord('D1'));
+    k.dodaj(kanal('T1'));
+    k.dodaj(discord('D2'));
+    k.dodaj(kanal('T2'));
+    s.odpowiedz = (w) =>
+      w.rodzaj === 'kanal' && w.typ === 'discord'
+        ? { ok: false, error: 'brak połączenia z usługą (fetch failed, ENOTFOUND)' }
+        : { ok: true };
+    expect(await k.przetworz()).toEqual({ wyslane: 2, zostalo: 2, przeterminowane: 0 });
+    // D2 nie jest próbowany, bo D1 tego samego celu właśnie zawiódł.
+    expect(s.wyslane.map(tekstWpisu)).toEqual(['D1', 'T1', 'T2']);
+    expect(k.lista().map((p) => [p.tresc, p.prob])).toEqual([
+      ['D1', 1],
+      ['D2', 0],
+    ]);
+  });
+
   it('brak sieci liczy próbę wpisu, który czeka', async () => {
     const { s, k } = await zWpisami('A', 'B');
     s.odpowiedz = () => ({ ok: false, status: 503 });

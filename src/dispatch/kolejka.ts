@@ -68,6 +68,11 @@ export interface StanKolejki {
   wlaczona: boolean;
 }
 
+/** Dokąd idzie wpis: centrala albo ten konkretny kanał (rodzaj i jego dane dostępu). */
+function celWpisu(w: WpisKolejki): string {
+  return w.rodzaj === 'centrala' ? 'centrala' : `kanal:${w.typ ?? ''}:${JSON.stringify(w.creds)}`;
+}
+
 /** Pozycja listy dla okna; bez danych dostępowych, bo te nie opuszczają hosta. */
 export interface PozycjaKolejki {
   nr: number;
@@ -238,11 +243,14 @@ export class Kolejka {
     this.trwaPrzebieg = true;
     let wyslane = 0;
     let przeterminowane = 0;
+    // Cele, do których w tym przebiegu nie ma łączności. Ich wpisy czekają w swojej kolejności,
+    // a inne cele idą dalej: kanał z literówką w adresie (ENOTFOUND) nie zatrzyma centrali.
+    const bezLacznosci = new Set<string>();
     try {
       for (;;) {
         // Limit sprawdzany przed każdą wysyłką: przebieg może trwać dłużej niż granica doby.
         przeterminowane += this.przytnij();
-        const wpis = this.wpisy[0];
+        const wpis = this.wpisy.find((w) => !bezLacznosci.has(celWpisu(w)));
         if (!wpis) break;
         let wynik: WynikWysylki;
         try {
@@ -260,7 +268,8 @@ export class Kolejka {
         }
         if (toBrakSieci(wynik)) {
           wpis.prob++;
-          break;
+          bezLacznosci.add(celWpisu(wpis));
+          continue;
         }
         this.loguj('kolejka: porzucam ' + wpis.rodzaj + ' — ' + opisPorazki(wynik));
         this.wyrzuc(wpis);
