@@ -246,11 +246,17 @@ export class Kolejka {
     // Cele, do których w tym przebiegu nie ma łączności. Ich wpisy czekają w swojej kolejności,
     // a inne cele idą dalej: kanał z literówką w adresie (ENOTFOUND) nie zatrzyma centrali.
     const bezLacznosci = new Set<string>();
+    const cele = new Map<WpisKolejki, string>();
+    const cel = (w: WpisKolejki): string => {
+      let c = cele.get(w);
+      if (c === undefined) cele.set(w, (c = celWpisu(w)));
+      return c;
+    };
     try {
       for (;;) {
         // Limit sprawdzany przed każdą wysyłką: przebieg może trwać dłużej niż granica doby.
         przeterminowane += this.przytnij();
-        const wpis = this.wpisy.find((w) => !bezLacznosci.has(celWpisu(w)));
+        const wpis = this.wpisy.find((w) => !bezLacznosci.has(cel(w)));
         if (!wpis) break;
         let wynik: WynikWysylki;
         try {
@@ -268,7 +274,7 @@ export class Kolejka {
         }
         if (toBrakSieci(wynik)) {
           wpis.prob++;
-          bezLacznosci.add(celWpisu(wpis));
+          bezLacznosci.add(cel(wpis));
           continue;
         }
         this.loguj('kolejka: porzucam ' + wpis.rodzaj + ' — ' + opisPorazki(wynik));
