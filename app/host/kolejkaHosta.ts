@@ -278,11 +278,10 @@ export async function zarejestrujKolejke(
     pierwszyPoMs: co,
     coMs: co,
     zadanie: async () => {
-      const przed = kolejka.stan().ile;
-      if (przed === 0) return;
+      if (kolejka.stan().ile === 0) return;
       await kolejka.przetworz();
-      // Także porzucone (np. 401) zmieniają licznik w oknie.
-      if (kolejka.stan().ile !== przed) pchnij();
+      // Po każdym przebiegu: licznik w oknie zmieniają też porzucone (np. 401) i dodane w trakcie.
+      pchnij();
     },
   });
 
