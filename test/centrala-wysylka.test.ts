@@ -134,9 +134,11 @@ describe('odpowiedź centrali', () => {
   it('zerwane połączenie i zamknięty port: brak sieci, bez klucza w tekście', async () => {
     c.ustaw(SCIEZKA_RAPORTU, { tryb: 'zerwij' });
     const zerwane = await wyslijDoCentrali(zgloszenie());
-    const martwa = await uruchomCentrale();
-    await martwa.zamknij();
-    const zamkniety = await wyslijDoCentrali(zgloszenie({ endpoint: martwa.url + SCIEZKA_RAPORTU }));
+    // Stały port, na którym nikt nie słucha: port zamkniętego dublera mógłby w tej chwili
+    // dostać inny test i zerwać połączenie zamiast odmówić.
+    const zamkniety = await wyslijDoCentrali(
+      zgloszenie({ endpoint: 'http://127.0.0.1:2' + SCIEZKA_RAPORTU }),
+    );
     expect(zamkniety.error).toContain('ECONNREFUSED');
     for (const w of [zerwane, zamkniety]) {
       expect(w.ok).toBe(false);

@@ -26,11 +26,13 @@ async function dubler(status = 204): Promise<Usluga> {
   return u;
 }
 
-/** Dubler, który już nie słucha: port zamknięty, jak przy braku sieci. */
+/**
+ * Port, na którym nikt nie słucha, jak przy braku sieci. Stały port poniżej 1024 (spoza portów, których fetch nie dotyka), bo port
+ * zamkniętego dublera mógłby w tej chwili dostać inny test i zerwać połączenie.
+ */
 async function bezSieci(): Promise<void> {
-  const u = await uruchomUsluge({ status: 204 });
-  await u.zamknij();
-  vi.stubEnv('SELVOR_TELEGRAM_URL', u.url);
+  vi.stubEnv('SELVOR_TELEGRAM_URL', 'http://127.0.0.1:2');
+  return Promise.resolve();
 }
 
 async function host(coMs?: number): Promise<{ d: Dyspozytor; h: KolejkaHosta }> {
