@@ -27,8 +27,8 @@ async function dubler(status = 204): Promise<Usluga> {
 }
 
 /**
- * Port, na którym nikt nie słucha, jak przy braku sieci. Stały port poniżej 1024 (spoza portów, których fetch nie dotyka), bo port
- * zamkniętego dublera mógłby w tej chwili dostać inny test i zerwać połączenie.
+ * Port, na którym nikt nie słucha, jak przy braku sieci: stały, poniżej 1024 i spoza portów,
+ * których fetch nie dotyka. Port zamkniętego dublera mógłby w tej chwili dostać inny test.
  */
 async function bezSieci(): Promise<void> {
   vi.stubEnv('SELVOR_TELEGRAM_URL', 'http://127.0.0.1:2');
