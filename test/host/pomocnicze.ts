@@ -12,16 +12,29 @@ export function tymczasowy(przedrostek = 'selvor-host-'): { sciezka: string; usu
   return { sciezka, usun: () => rmSync(sciezka, { recursive: true, force: true }) };
 }
 
-export function wolnyPort(): Promise<number> {
-  return new Promise((gotowe, blad) => {
+// Porty spoza zakresu, z którego system rozdaje listen(0) (w Linuksie od 32768): sprawdzony
+// i zwolniony port nie trafi w tej chwili do dublera innego testu, który słucha na porcie 0.
+// Każdy wątek testów zaczyna od losowego miejsca, więc dwa wątki prawie nigdy się nie spotkają.
+const PORT_OD = 20000;
+const PORT_DO = 32000;
+let nastepnyPort = PORT_OD + Math.floor(Math.random() * (PORT_DO - PORT_OD));
+
+function czyWolny(port: number): Promise<boolean> {
+  return new Promise((gotowe) => {
     const s = createServer();
-    s.once('error', blad);
-    s.listen(0, '127.0.0.1', () => {
-      const adres = s.address();
-      const port = typeof adres === 'object' && adres ? adres.port : 0;
-      s.close(() => gotowe(port));
-    });
+    s.once('error', () => gotowe(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => gotowe(true)));
   });
+}
+
+/** Wolny port na 127.0.0.1 dla serwera, który musi znać swój port z góry (host, dubler po restarcie). */
+export async function wolnyPort(): Promise<number> {
+  for (let i = 0; i < 500; i++) {
+    const port = nastepnyPort;
+    nastepnyPort = port + 1 >= PORT_DO ? PORT_OD : port + 1;
+    if (await czyWolny(port)) return port;
+  }
+  throw new Error('Brak wolnego portu dla testu');
 }
 
 /** Zamknięty port lokalny: odmowa od razu, bez pytania DNS o prawdziwe usługi. */
