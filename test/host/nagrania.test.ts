@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ustalFolderDanych } from '../../app/host/folder.js';
 import { zarejestrujNagrania, type OpcjeNagranHosta } from '../../app/host/nagrania.js';
-import { uruchomSerwer, type SerwerOkna } from '../../app/host/serwer.js';
+import { type SerwerOkna } from '../../app/host/serwer.js';
 import { Dyspozytor } from '../../app/host/uslugi.js';
 import {
   PLIK_MAPY_NAGRAN,
@@ -15,7 +15,7 @@ import {
   sekundyNagrania,
 } from '../../app/wspolne/nagrania.js';
 import { CIASTECZKO_TOKENU, ramkaBinarna } from '../../app/wspolne/protokol.js';
-import { tymczasowy, wolnyPort } from './pomocnicze.js';
+import { tymczasowy, serwerNaWolnymPorcie } from './pomocnicze.js';
 
 const tmp = tymczasowy('selvor-nagrania-');
 ustalFolderDanych(tmp.sciezka);
@@ -233,13 +233,12 @@ describe('trasy nagrań serwera okna', () => {
     katalog = h.katalog;
     const d = new Dyspozytor();
     const n = zarejestrujNagrania(d, { folder: h.folder });
-    port = await wolnyPort();
-    serwer = await uruchomSerwer({
-      port,
+    serwer = await serwerNaWolnymPorcie({
       dyspozytor: d,
       folderStrony: join(h.folder, 'brak-strony'),
       folderNagran: n.katalog,
     });
+    port = serwer.port;
     nasze = { Cookie: `${CIASTECZKO_TOKENU}=${serwer.token}`, Origin: serwer.zrodlo };
     mkdirSync(katalog, { recursive: true });
     writeFileSync(join(katalog, 'a.wav'), wav);

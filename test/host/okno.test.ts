@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { ustalFolderDanych } from '../../app/host/folder.js';
 import { folderProfilu, Okno, TYTUL_OKNA } from '../../app/host/platforma/okno.js';
-import { uruchomSerwer, type SerwerOkna } from '../../app/host/serwer.js';
+import { type SerwerOkna } from '../../app/host/serwer.js';
 import { Dyspozytor } from '../../app/host/uslugi.js';
-import { czekajNa, przegladarkaAlboPomin, tymczasowy, wolnyPort } from './pomocnicze.js';
+import { czekajNa, przegladarkaAlboPomin, tymczasowy, serwerNaWolnymPorcie } from './pomocnicze.js';
 
 const przegladarka = przegladarkaAlboPomin('testy okna');
 
@@ -35,8 +35,7 @@ describe.skipIf(!przegladarka)('okno w przeglądarce', () => {
     ustalFolderDanych(tmp.sciezka);
     const dyspozytor = new Dyspozytor();
     dyspozytor.zarejestruj('echo', (arg) => ({ ok: true, arg }));
-    serwer = await uruchomSerwer({
-      port: await wolnyPort(),
+    serwer = await serwerNaWolnymPorcie({
       dyspozytor,
       // Pusty folder: strona zastępcza, niezależna od stanu okna operatora.
       folderStrony: join(tmp.sciezka, 'strona'),

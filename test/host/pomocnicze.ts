@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { uruchomSerwer, type OpcjeSerwera, type SerwerOkna } from '../../app/host/serwer.js';
 
 export function tymczasowy(przedrostek = 'selvor-host-'): { sciezka: string; usun: () => void } {
   const sciezka = mkdtempSync(join(tmpdir(), przedrostek));
@@ -25,6 +26,20 @@ function czyWolny(port: number): Promise<boolean> {
     s.once('error', () => gotowe(false));
     s.listen(port, '127.0.0.1', () => s.close(() => gotowe(true)));
   });
+}
+
+/**
+ * Serwer okna na wolnym porcie. Między sprawdzeniem portu a nasłuchem inny wątek testów może
+ * go zająć: wtedy następny port, zamiast porażki całego pliku testów.
+ */
+export async function serwerNaWolnymPorcie(opcje: Omit<OpcjeSerwera, 'port'>): Promise<SerwerOkna> {
+  for (let proba = 1; ; proba++) {
+    try {
+      return await uruchomSerwer({ ...opcje, port: await wolnyPort() });
+    } catch (e) {
+      if (proba >= 5 || (e as { code?: unknown }).code !== 'EADDRINUSE') throw e;
+    }
+  }
 }
 
 /** Wolny port na 127.0.0.1 dla serwera, który musi znać swój port z góry (host, dubler po restarcie). */

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ustalFolderDanych } from '../../app/host/folder.js';
-import { STRONA_ZASTEPCZA, uruchomSerwer, type SerwerOkna } from '../../app/host/serwer.js';
+import { STRONA_ZASTEPCZA, type SerwerOkna } from '../../app/host/serwer.js';
 import { BLAD_USLUGI, Dyspozytor } from '../../app/host/uslugi.js';
 import { CIASTECZKO_TOKENU, ramkaBinarna } from '../../app/wspolne/protokol.js';
-import { tymczasowy, wolnyPort, zapytanie } from './pomocnicze.js';
+import { tymczasowy, serwerNaWolnymPorcie, zapytanie } from './pomocnicze.js';
 
 const folder = tymczasowy();
 ustalFolderDanych(folder.sciezka);
@@ -42,8 +42,8 @@ let zrodlo: string;
 let cookie: string;
 
 beforeAll(async () => {
-  port = await wolnyPort();
-  serwer = await uruchomSerwer({ port, dyspozytor, folderStrony: join(folder.sciezka, 'brak-strony') });
+  serwer = await serwerNaWolnymPorcie({ dyspozytor, folderStrony: join(folder.sciezka, 'brak-strony') });
+  port = serwer.port;
   host = `127.0.0.1:${port}`;
   zrodlo = `http://${host}`;
   cookie = `${CIASTECZKO_TOKENU}=${serwer.token}`;

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ustalFolderDanych } from '../../app/host/folder.js';
 import { zarejestrujNagrania } from '../../app/host/nagrania.js';
-import { uruchomSerwer, type SerwerOkna } from '../../app/host/serwer.js';
+import { type SerwerOkna } from '../../app/host/serwer.js';
 import { Dyspozytor } from '../../app/host/uslugi.js';
-import { wolnyPort } from '../host/pomocnicze.js';
+import { serwerNaWolnymPorcie } from '../host/pomocnicze.js';
 import { opisWPrzegladarce, uruchomChromium, zbudujPakiet } from '../pomocnicze/przegladarka.js';
 
 export const opiszWPrzegladarce = opisWPrzegladarce('NAGRAŃ OKNA');
@@ -118,8 +118,7 @@ export async function przygotuj(): Promise<Srodowisko> {
   await zbudujPakiet(strona, { wejscie: WEJSCIE, katalogWejscia: 'app/okno', html: HTML, pliki: [] });
   const d = new Dyspozytor();
   const n = zarejestrujNagrania(d, { folder: dane });
-  const serwer = await uruchomSerwer({
-    port: await wolnyPort(),
+  const serwer = await serwerNaWolnymPorcie({
     dyspozytor: d,
     folderStrony: strona,
     folderNagran: n.katalog,

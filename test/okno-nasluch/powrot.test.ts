@@ -8,11 +8,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ustalFolderDanych } from '../../app/host/folder';
 import { zarejestrujNasluch } from '../../app/host/nasluch';
 import { folderProfilu, Okno } from '../../app/host/platforma/okno';
-import { uruchomSerwer, type SerwerOkna } from '../../app/host/serwer';
+import { type SerwerOkna } from '../../app/host/serwer';
 import { Dyspozytor } from '../../app/host/uslugi';
 import { USLUGI_NASLUCHU } from '../../app/wspolne/nasluch';
 import { USLUGI } from '../../app/wspolne/uslugi';
-import { czekajNa, tymczasowy, wolnyPort } from '../host/pomocnicze';
+import { czekajNa, tymczasowy, serwerNaWolnymPorcie } from '../host/pomocnicze';
 import { ADRES, KOMENDA, PRZEGLADARKA, opiszWPrzegladarce, zapiszWav, zbudujStrone } from './strona';
 
 interface Zadanie {
@@ -87,7 +87,7 @@ opiszWPrzegladarce('nasłuch bez operatora (host i okno)', () => {
       zadania.push({ usluga: z.usluga, arg: z.arg, czas: Date.now() });
       return obsluz(z);
     };
-    serwer = await uruchomSerwer({ port: await wolnyPort(), dyspozytor: d, folderStrony });
+    serwer = await serwerNaWolnymPorcie({ dyspozytor: d, folderStrony });
     okno = new Okno({
       adresStartowy: serwer.adresStartowy,
       zrodlo: serwer.zrodlo,
